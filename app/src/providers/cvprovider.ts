@@ -1,0 +1,180 @@
+import { ChangeNotifier } from '../toolkit/changeNotifier';
+import { TextEditingController } from '../toolkit/textController';
+import {
+  optionalRecord,
+  optionalString,
+  requireInteger,
+  requireList,
+  present,
+  requireObject,
+  requireRecord,
+  requireString,
+} from '../server/records';
+import { textForm, type JsonObject, type JsonValue } from '../server/wire';
+
+/** One entry of a warehouse selector; the placeholder's value is null. */
+export interface SelectorItem {
+  readonly text: string;
+  readonly value: JsonObject | null;
+  readonly enabled: true;
+}
+
+/**
+ * The app's one store: every field text, the signed-in users, the warehouse lists and
+ * choices and the last server records. Each operation ends with exactly one notify
+ * (the three that apply a label or movements answer leave it to their caller).
+ */
+export class CvProvider extends ChangeNotifier {
+  readonly txtNipIn = new TextEditingController();
+  readonly txtNipOut = new TextEditingController();
+  readonly txtUserIn = new TextEditingController();
+  readonly txtUserOut = new TextEditingController();
+  readonly txtCant = new TextEditingController();
+  readonly txtCantTX = new TextEditingController();
+  readonly txtUbiIn = new TextEditingController();
+  readonly txtUbiInTX = new TextEditingController();
+  readonly txtNumParte = new TextEditingController();
+  readonly txtNombre = new TextEditingController();
+  readonly txtStockIn = new TextEditingController();
+  readonly txtStockOut = new TextEditingController();
+  readonly txtStock = new TextEditingController();
+
+  static _usuarioIn: JsonObject | null = null;
+  static _usuarioOut: JsonObject | null = null;
+  static _warehouses: JsonValue[] = [];
+  static _componente: JsonObject | null = null;
+  static _almUbicar: JsonObject | null = null;
+  static _almIn: JsonObject | null = null;
+  static _almOut: JsonObject | null = null;
+  static _stockOut: JsonObject | null = null;
+  static _stockIn: JsonObject | null = null;
+  static _stockUbicar: JsonObject | null = null;
+  static _movs: JsonValue[] = [];
+  static _almacenes: SelectorItem[] = [];
+  static _almacenesOut: SelectorItem[] = [];
+
+  /** Applies a locate-tab sign-in answer. */
+  loginUbicar(answer: JsonObject): void {
+    const usuario = requireRecord(answer, 'usuarioIn');
+    CvProvider._usuarioIn = usuario;
+    this.txtUserIn.text = requireString(usuario, 'username');
+    takeWarehousesOnce(answer);
+    CvProvider._almacenes = [placeholder('Almacen Destino')];
+    for (const item of warehouseItems()) CvProvider._almacenes.push(item);
+    this.notifyListeners();
+  }
+
+  /** Applies a transfer-tab sign-in answer; an absent or null user leaves that user signed in. */
+  loginInOut(answer: JsonObject): void {
+    const usuarioIn = optionalRecord(answer, 'usuarioIn');
+    if (usuarioIn) CvProvider._usuarioIn = usuarioIn;
+    const usuarioOut = optionalRecord(answer, 'usuarioOut');
+    if (usuarioOut) CvProvider._usuarioOut = usuarioOut;
+    if (CvProvider._usuarioIn) this.txtUserIn.text = requireString(CvProvider._usuarioIn, 'username');
+    if (CvProvider._usuarioOut) this.txtUserOut.text = requireString(CvProvider._usuarioOut, 'username');
+    takeWarehousesOnce(answer);
+    CvProvider._almacenes = [placeholder('Almacen Entrada')];
+    CvProvider._almacenesOut = [placeholder('Almacen Salida')];
+    for (const item of warehouseItems()) {
+      CvProvider._almacenes.push(item);
+      CvProvider._almacenesOut.push(item);
+    }
+    this.notifyListeners();
+  }
+
+  /** Applies a locate-tab label answer; the caller notifies. */
+  pintaCompUbicar(answer: JsonObject): void {
+    CvProvider._componente = optionalRecord(answer, 'componente');
+    CvProvider._stockUbicar = optionalRecord(answer, 'stockIn');
+    this.showComponent(present(CvProvider._componente, 'componente'));
+    this.showStockWithLocation(present(CvProvider._stockUbicar, 'stockIn'), this.txtStock, this.txtUbiIn);
+  }
+
+  limpiarUbicar(): void {
+    CvProvider._componente = null;
+    clear(this.txtNumParte, this.txtNombre, this.txtUbiIn, this.txtStock);
+    this.txtCant.text = '0';
+    this.notifyListeners();
+  }
+
+  /** Applies a transfer-tab label answer; the caller notifies. */
+  pintaCompTX(answer: JsonObject): void {
+    CvProvider._componente = optionalRecord(answer, 'componente');
+    CvProvider._stockIn = optionalRecord(answer, 'stockIn');
+    CvProvider._stockOut = optionalRecord(answer, 'stockOut');
+    this.showComponent(present(CvProvider._componente, 'componente'));
+    this.showStockWithLocation(present(CvProvider._stockIn, 'stockIn'), this.txtStockIn, this.txtUbiInTX);
+    const stockOut = CvProvider._stockOut;
+    this.txtStockOut.text = stockOut ? textForm(stockOut.existencia) : '0';
+  }
+
+  limpiarTX(): void {
+    CvProvider._componente = null;
+    clear(this.txtNumParte, this.txtNombre, this.txtUbiInTX, this.txtStockIn, this.txtStockOut);
+    this.txtCantTX.text = '0';
+    this.notifyListeners();
+  }
+
+  /** Applies a movements answer; the caller notifies. */
+  pintaMovs(answer: JsonObject): void {
+    CvProvider._movs = requireList(answer, 'partidas');
+  }
+
+  /** Signs everybody out and clears part of the screen. */
+  salir(): void {
+    CvProvider._componente = null;
+    clear(this.txtNumParte, this.txtNombre, this.txtUbiInTX, this.txtStockIn);
+    this.txtCant.text = '0';
+    CvProvider._usuarioIn = null;
+    CvProvider._usuarioOut = null;
+    CvProvider._almIn = null;
+    CvProvider._almOut = null;
+    CvProvider._stockIn = null;
+    CvProvider._stockOut = null;
+    clear(this.txtNipIn, this.txtNipOut, this.txtUserIn, this.txtUserOut);
+    this.notifyListeners();
+  }
+
+  private showComponent(componente: JsonObject): void {
+    this.txtNumParte.text = requireString(componente, 'numparte');
+    this.txtNombre.text = requireString(componente, 'nombre');
+  }
+
+  /** A stock without a location shows "0" and keeps the location typed before. */
+  private showStockWithLocation(
+    stock: JsonObject,
+    stockField: TextEditingController,
+    locationField: TextEditingController,
+  ): void {
+    const ubicacion = optionalString(stock, 'ubicacion');
+    if (ubicacion === null) {
+      stockField.text = '0';
+      return;
+    }
+    locationField.text = ubicacion;
+    stockField.text = textForm(stock.existencia);
+  }
+}
+
+function clear(...controllers: TextEditingController[]): void {
+  for (const controller of controllers) controller.text = '';
+}
+
+function placeholder(text: string): SelectorItem {
+  return { text, value: null, enabled: true };
+}
+
+/** The warehouse list of the first sign-in of the run that brings a non-empty one. */
+function takeWarehousesOnce(answer: JsonObject): void {
+  if (CvProvider._warehouses.length === 0) CvProvider._warehouses = requireList(answer, 'almacenes');
+}
+
+/** One item per kept warehouse, checked anew at every sign-in. */
+function* warehouseItems(): Generator<SelectorItem> {
+  for (const value of CvProvider._warehouses) {
+    const warehouse = requireObject(value, 'almacén');
+    const text = requireString(warehouse, 'descripcion');
+    requireInteger(warehouse, 'id');
+    yield { text, value: warehouse, enabled: true };
+  }
+}

@@ -1,0 +1,168 @@
+import { ChangeNotifier } from '../changeNotifier';
+import type { DecodedCode } from './decoderProtocol';
+import { FrameDecoder } from './frameDecoder';
+
+/** The codes found in one camera picture. */
+export interface BarcodeCapture {
+  readonly barcodes: readonly DecodedCode[];
+}
+
+export type DetectionHandler = (capture: BarcodeCapture) => void;
+
+export interface ScannerSettings {
+  readonly facing: 'back' | 'front';
+  /** Milliseconds between reported detections. */
+  readonly detectionTimeoutMs: number;
+  readonly torchEnabled: boolean;
+  readonly invertImage: boolean;
+  readonly autoZoom: boolean;
+}
+
+export const defaultScannerSettings: ScannerSettings = {
+  facing: 'back',
+  detectionTimeoutMs: 250,
+  torchEnabled: false,
+  invertImage: false,
+  autoZoom: false,
+};
+
+/** A camera view bound to the controller: its video element and where its detections go. */
+export interface CameraView {
+  readonly video: HTMLVideoElement;
+  readonly onDetect: DetectionHandler;
+  /** Only the view of the page in front reads. */
+  readonly isActive: () => boolean;
+}
+
+/**
+ * The camera barcode scanner. Creating it opens no camera; `start` asks for the camera,
+ * `stop` turns the running flag false before it returns. Listeners hear every change of
+ * `isRunning`.
+ */
+export class ScannerController extends ChangeNotifier {
+  private running = false;
+  private starting = false;
+  private stream: MediaStream | null = null;
+  private readonly views = new Set<CameraView>();
+  private readonly decoder = new FrameDecoder();
+  private loopTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+
+  constructor(readonly settings: ScannerSettings = defaultScannerSettings) {
+    super();
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  async start(): Promise<void> {
+    if (this.running || this.starting || this.disposed) return;
+    this.starting = true;
+    try {
+      const stream = await this.openCamera();
+      try {
+        await this.decoder.warmUp();
+        for (const view of this.views) await showStream(view.video, stream);
+      } catch (error) {
+        stopTracks(stream);
+        throw error;
+      }
+      if (this.disposed) {
+        stopTracks(stream);
+        return;
+      }
+      this.stream = stream;
+      this.running = true;
+      this.notifyListeners();
+      this.scheduleRead(0);
+    } catch {
+      // Refused permission, no camera, no secure context, no decoder: the flag stays false.
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (!this.running) return;
+    this.running = false;
+    clearTimeout(this.loopTimer);
+    this.notifyListeners();
+    const stream = this.stream;
+    this.stream = null;
+    for (const view of this.views) view.video.srcObject = null;
+    if (stream) stopTracks(stream);
+  }
+
+  attachView(view: CameraView): () => void {
+    this.views.add(view);
+    if (this.stream) void showStream(view.video, this.stream).catch(() => undefined);
+    return () => {
+      this.views.delete(view);
+      view.video.srcObject = null;
+    };
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    void this.stop();
+    this.decoder.dispose();
+  }
+
+  private async openCamera(): Promise<MediaStream> {
+    if (!window.isSecureContext || !navigator.mediaDevices?.getUserMedia) {
+      throw new Error('camera not available');
+    }
+    const facingMode = this.settings.facing === 'back' ? 'environment' : 'user';
+    // "ideal" lets a phone without a camera marked as facing back use any camera.
+    return navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: facingMode } }, audio: false });
+  }
+
+  private scheduleRead(delayMs: number): void {
+    clearTimeout(this.loopTimer);
+    this.loopTimer = setTimeout(() => void this.readOneFrame(), delayMs);
+  }
+
+  private async readOneFrame(): Promise<void> {
+    if (!this.running) return;
+    const startedAt = performance.now();
+    const view = [...this.views].find((candidate) => candidate.isActive());
+    const image = view && grabFrame(view.video);
+    if (view && image) {
+      try {
+        const barcodes = await this.decoder.decode(image);
+        if (this.running && barcodes.length > 0) view.onDetect({ barcodes });
+      } catch {
+        // A frame that cannot be read is skipped.
+      }
+    }
+    if (!this.running) return;
+    const elapsed = performance.now() - startedAt;
+    this.scheduleRead(Math.max(0, this.settings.detectionTimeoutMs - elapsed));
+  }
+}
+
+async function showStream(video: HTMLVideoElement, stream: MediaStream): Promise<void> {
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  await video.play();
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+let frameCanvas: HTMLCanvasElement | null = null;
+
+function grabFrame(video: HTMLVideoElement): ImageData | null {
+  const { videoWidth: width, videoHeight: height } = video;
+  if (width === 0 || height === 0) return null;
+  frameCanvas ??= document.createElement('canvas');
+  frameCanvas.width = width;
+  frameCanvas.height = height;
+  const context = frameCanvas.getContext('2d', { willReadFrequently: true });
+  if (!context) return null;
+  context.drawImage(video, 0, 0, width, height);
+  return context.getImageData(0, 0, width, height);
+}

@@ -1,0 +1,88 @@
+import { useEffect, useReducer, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import LogoutIcon from '@mui/icons-material/Logout';
+import { useCvProvider } from '../../providers/cvproviderHolder';
+import { label, labelGris } from '../../providers/utilerias';
+import { DialogLayer } from '../../toolkit/DialogLayer';
+import { useDisplayWidth } from '../../toolkit/displayWidth';
+import { useListenable } from '../../toolkit/useListenable';
+import { ListOlIcon, PlusIcon, SitemapIcon } from './icons';
+import { MovimientosPage } from './MovimientosPage';
+import { _RegistroState } from './RegistroState';
+import { TabView } from './TabView';
+import { TransferirPage } from './TransferirPage';
+import { UbicarPage } from './UbicarPage';
+
+const VERSION = '1.0.0';
+
+const TABS = [
+  { id: 'tab-ubicar', panel: 'pagina-ubicar', name: 'UBICAR', icon: <PlusIcon />, showName: true },
+  { id: 'tab-movimientos', panel: 'pagina-movimientos', name: 'Movimientos', icon: <ListOlIcon />, showName: false },
+  { id: 'tab-transferir', panel: 'pagina-transferir', name: 'Transferir', icon: <SitemapIcon />, showName: false },
+] as const;
+
+/** The app's one screen. Every notify of the shared state builds all of it again. */
+export function Registro() {
+  const [state] = useState(() => {
+    const created = new _RegistroState();
+    created.initState();
+    return created;
+  });
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    state.markNeedsBuild = rebuild;
+    return () => state.dispose();
+  }, [state]);
+
+  state.ctrl = useCvProvider();
+  const width = useDisplayWidth();
+  useListenable(state._tabController);
+  if (state.primeraVez) {
+    void state.cargaDatos();
+    state.primeraVez = false;
+  }
+
+  const tabs = state._tabController;
+  const pages = [
+    <UbicarPage key="u" state={state} width={width} />,
+    <MovimientosPage key="m" state={state} />,
+    <TransferirPage key="t" state={state} width={width} />,
+  ];
+  return (
+    <Box data-key="tabView" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="default">
+        <Toolbar>
+          <Box sx={{ flex: 1, textAlign: 'left' }}>
+            <span style={labelGris}>Ver. </span>
+            <span style={label}>{VERSION}</span>
+          </Box>
+          <Button variant="contained" endIcon={<LogoutIcon />} onClick={state.onSalir}>
+            Salir
+          </Button>
+        </Toolbar>
+        <Tabs value={tabs.index} onChange={(_event, index: number) => tabs.animateTo(index)} variant="fullWidth">
+          {TABS.map((tab) => (
+            <Tab
+              key={tab.id}
+              id={tab.id}
+              aria-controls={tab.panel}
+              aria-label={tab.name}
+              icon={tab.icon}
+              label={tab.showName ? tab.name : undefined}
+            />
+          ))}
+        </Tabs>
+      </AppBar>
+      <TabView
+        controller={tabs}
+        pages={TABS.map((tab, index) => ({ id: tab.panel, tabId: tab.id, content: pages[index] }))}
+      />
+      <DialogLayer host={state.context} />
+    </Box>
+  );
+}

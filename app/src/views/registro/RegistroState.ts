@@ -1,0 +1,120 @@
+import type { CvProvider } from '../../providers/cvprovider';
+import { ConsoleLogHandler, Logger, LogLevel } from '../../providers/logger';
+import { DialogHost } from '../../toolkit/dialogHost';
+import { FocusNode } from '../../toolkit/focusNode';
+import { ScannerController } from '../../toolkit/scanner/scannerController';
+import { TabController } from '../../toolkit/tabController';
+import type { WorkflowScreen } from './callPattern';
+import { movimientosQR } from './movimientosWorkflows';
+import { loginInOut, cargaQrTX, transferir, type InOut } from './transferirWorkflows';
+import { cargaQr, loginUbicar, ubicar } from './ubicarWorkflows';
+
+/** The work screen's state: its own objects, its lifecycle and its workflows. */
+// eslint-disable-next-line @typescript-eslint/naming-convention
+export class _RegistroState implements WorkflowScreen {
+  readonly logger = new Logger('Tellmar:registro', LogLevel.INFO);
+  /** The shared state, looked up anew at every build. */
+  ctrl!: CvProvider;
+  primeraVez = true;
+  focNipIn!: FocusNode;
+  focNipInTX!: FocusNode;
+  focNipOut!: FocusNode;
+  focUbiInTX!: FocusNode;
+  focUbiIn!: FocusNode;
+  focCant!: FocusNode;
+  focCantTX!: FocusNode;
+  readonly scannerCtrl = new ScannerController();
+  _tabController!: TabController;
+  qrLeido: string | null = null;
+  /** Where the screen's dialogs are pushed: the "build context" of the workflows. */
+  readonly context = new DialogHost();
+  /** Asks React to build the screen again; set by the screen component. */
+  markNeedsBuild: () => void = () => undefined;
+
+  initState(): void {
+    this.logger.handlers.push(new ConsoleLogHandler());
+    this.iniciaFocus();
+    this._tabController = new TabController(3, 0);
+    this._tabController.addListener(this.onTabChange);
+    this.focCant.addListener(this.selectAllCant);
+    this.focCantTX.addListener(this.selectAllCantTX);
+  }
+
+  iniciaFocus(): void {
+    this.focNipIn = new FocusNode();
+    this.focUbiIn = new FocusNode();
+    this.focCant = new FocusNode();
+    this.focNipOut = new FocusNode();
+    this.focCantTX = new FocusNode();
+    this.focNipInTX = new FocusNode();
+    this.focUbiInTX = new FocusNode();
+  }
+
+  /** First-build data hook; there is nothing to load. */
+  async cargaDatos(): Promise<void> {}
+
+  setState(change: () => void = () => undefined): void {
+    change();
+    this.markNeedsBuild();
+  }
+
+  readonly onSalir = (): void => this.ctrl.salir();
+
+  readonly onTabChange = (): void => {
+    // Only a tap on a tab animates the change; a swipe does not stop the camera.
+    if (this._tabController.indexIsChanging) this.stopCamera();
+  };
+
+  readonly selectAllCant = (): void => {
+    if (this.focCant.hasFocus) this.ctrl.txtCant.selectAll();
+  };
+
+  readonly selectAllCantTX = (): void => {
+    if (this.focCantTX.hasFocus) this.ctrl.txtCantTX.selectAll();
+  };
+
+  stopCamera(): void {
+    void this.scannerCtrl.stop();
+  }
+
+  async iniciaQR(): Promise<void> {
+    void this.scannerCtrl.start();
+    this.setState();
+  }
+
+  /** The detection handler of one tab's camera view. */
+  detectionHandler(tabHandler: (qr: string) => Promise<void>) {
+    return ({ barcodes }: { barcodes: readonly { rawValue: string | null }[] }): void => {
+      const first = barcodes[0];
+      if (!first) return;
+      this.qrLeido = first.rawValue;
+      if (this.qrLeido === null) return;
+      void this.scannerCtrl.stop();
+      void tabHandler(this.qrLeido);
+    };
+  }
+
+  loginUbicar = () => loginUbicar(this);
+  cargaQr = (qr: string) => cargaQr(this, qr);
+  ubicar = () => ubicar(this);
+  loginInOut = (kind: InOut | string) => loginInOut(this, kind);
+  cargaQrTX = (qr: string) => cargaQrTX(this, qr);
+  transferir = () => transferir(this);
+  movimientosQR = (qr: string) => movimientosQR(this, qr);
+
+  disposeFocus(): void {
+    this.focNipIn.dispose();
+    this.focUbiIn.dispose();
+    this.focCant.dispose();
+    this.focNipOut.dispose();
+    this.focCantTX.dispose();
+    this.focNipInTX.dispose();
+    this.focUbiInTX.dispose();
+  }
+
+  dispose(): void {
+    this.disposeFocus();
+    this.scannerCtrl.dispose();
+    this._tabController.dispose();
+  }
+}

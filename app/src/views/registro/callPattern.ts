@@ -1,0 +1,76 @@
+import { Dlg, closeBusy, showBusy } from '../../providers/utilerias';
+import type { Logger } from '../../providers/logger';
+import type { DialogHandle, DialogHost } from '../../toolkit/dialogHost';
+import type { Endpoint } from '../../server/endpoints';
+import { requireObject } from '../../server/records';
+import { acceptsSuccess, acceptsSuccessOrNotAcceptable, postJson } from '../../server/request';
+import { decodeJson, type JsonObject, type JsonValue } from '../../server/wire';
+
+export const LOAD_FAILED = 'Ocurrió un problema al cargar datos.';
+export const SAVE_FAILED = 'Ocurrió un problema al lanzar la petición.';
+export const SAVED = 'Guardado Exitoso.';
+
+/** What a workflow needs of its screen. */
+export interface WorkflowScreen {
+  readonly context: DialogHost;
+  readonly logger: Logger;
+  stopCamera(): void;
+}
+
+type Body = Record<string, JsonValue>;
+
+/**
+ * `prepare` runs the workflow's checks: it shows the alert of a failed one and returns
+ * null, or returns the body to send. A throw from it takes the failure path.
+ */
+export type ServerCall =
+  | { kind: 'signIn'; endpoint: Endpoint; prepare: () => Body | null; apply: (answer: JsonObject) => void }
+  | { kind: 'labelRead'; endpoint: Endpoint; prepare: () => Body | null; apply: (answer: JsonObject) => void }
+  | { kind: 'save'; endpoint: Endpoint; prepare: () => Body | null; onSaved: () => void };
+
+/** Shows a failed check's alert, then moves the focus behind it; ends the checks. */
+export function refuse(screen: WorkflowScreen, mensaje: string, moveFocus?: () => void): null {
+  Dlg.dialogoAlerta(screen.context, mensaje);
+  moveFocus?.();
+  return null;
+}
+
+/** The one shape of every server workflow; no failure leaves it. */
+export async function runServerCall(screen: WorkflowScreen, call: ServerCall): Promise<void> {
+  let busy: DialogHandle | null = null;
+  try {
+    const body = call.prepare();
+    if (body === null) return;
+    if (call.kind === 'labelRead') screen.stopCamera();
+    busy = showBusy(screen.context);
+    const accepts = call.kind === 'labelRead' ? acceptsSuccessOrNotAcceptable : acceptsSuccess;
+    const answer = await postJson(call.endpoint, body, accepts);
+    screen.logger.debug(`CODIGO ${answer.status}`);
+    closeBusy(busy);
+    actOnStatus(screen, call, answer.status, answer.text);
+  } catch (error) {
+    if (busy) closeBusy(busy);
+    Dlg.dialogoAlerta(screen.context, call.kind === 'save' ? SAVE_FAILED : LOAD_FAILED);
+    if (call.kind === 'save') {
+      screen.logger.error('Error guardado etapa');
+      screen.logger.error(String(error));
+    }
+  }
+}
+
+function actOnStatus(screen: WorkflowScreen, call: ServerCall, status: number, text: string): void {
+  if (call.kind === 'save') {
+    if (status === 200) {
+      Dlg.dialogoAlerta(screen.context, SAVED);
+      call.onSaved();
+    } else {
+      Dlg.dialogoAlerta(screen.context, text);
+    }
+    return;
+  }
+  if (status === 200) {
+    call.apply(requireObject(decodeJson(text), 'respuesta'));
+  } else if (status === 202 || status === 406) {
+    Dlg.dialogoAlerta(screen.context, text);
+  }
+}

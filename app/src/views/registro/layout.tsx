@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+
+/** One scrolling page of the tab view: its sections one under the other, centred. */
+export function PageList({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 2 }}>{children}</Box>
+  );
+}
+
+export function Row({ children, center = false }: { children: ReactNode; center?: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, width: '100%', justifyContent: center ? 'center' : 'flex-start' }}>
+      {children}
+    </Box>
+  );
+}
+
+/** The signed-in user's name, copied from its controller at each build. */
+export function UserName({ text }: { text: string }) {
+  return <Typography sx={{ fontWeight: 700 }}>{text}</Typography>;
+}

@@ -1,0 +1,90 @@
+import { CvProvider } from '../../providers/cvprovider';
+import { cargaQrTxBody, loginInOutBody, transferirBody } from '../../server/bodies';
+import { idOf, present } from '../../server/records';
+import { formatReal, textForm } from '../../server/wire';
+import { refuse, runServerCall } from './callPattern';
+import type { _RegistroState } from './RegistroState';
+
+export type InOut = 'IN' | 'OUT';
+
+/** Signs in the IN user, or for any other argument the OUT user. */
+export function loginInOut(s: _RegistroState, kind: InOut | string): Promise<void> {
+  const { ctrl } = s;
+  return runServerCall(s, {
+    kind: 'signIn',
+    endpoint: 'login',
+    prepare: () => {
+      if (kind === 'IN') {
+        const nip = ctrl.txtNipIn.text;
+        if (nip === '') return refuse(s, 'Introduzca el NIP de entrada.', () => s.focNipInTX.requestFocus());
+        return loginInOutBody(nip, '');
+      }
+      const nip = ctrl.txtNipOut.text;
+      if (nip === '') return refuse(s, 'Introduzca el NIP de salida.', () => s.focNipOut.requestFocus());
+      return loginInOutBody('', nip);
+    },
+    apply: (answer) => ctrl.loginInOut(answer),
+  });
+}
+
+export function cargaQrTX(s: _RegistroState, qr: string): Promise<void> {
+  return runServerCall(s, {
+    kind: 'labelRead',
+    endpoint: 'cargaQR',
+    prepare: () => {
+      const salida = CvProvider._almOut;
+      const entrada = CvProvider._almIn;
+      if (!salida) return refuse(s, 'Seleccione el almacen de salida.');
+      if (!entrada) return refuse(s, 'Seleccione el almacen de entrada.');
+      return cargaQrTxBody(qr, idOf(entrada), idOf(salida));
+    },
+    apply: (answer) => {
+      s.ctrl.pintaCompTX(answer);
+      s.ctrl.notifyListeners();
+    },
+  });
+}
+
+export function transferir(s: _RegistroState): Promise<void> {
+  const { ctrl } = s;
+  const toLocation = () => s.focUbiInTX.requestFocus();
+  const toNipIn = () => s.focNipInTX.requestFocus();
+  return runServerCall(s, {
+    kind: 'save',
+    endpoint: 'transferir',
+    prepare: () => {
+      const { _usuarioIn: userIn, _usuarioOut: userOut, _almIn: almIn, _almOut: almOut } = CvProvider;
+      const componente = CvProvider._componente;
+      if (!userIn) return refuse(s, 'Introduzca el NIP de entrada.', toNipIn);
+      if (!userOut) return refuse(s, 'Introduzca el NIP de salida.', () => s.focNipOut.requestFocus());
+      if (!almIn) return refuse(s, 'Seleccione el almacen de entrada.', toNipIn);
+      if (!almOut) return refuse(s, 'Seleccione el almacen de salida.', toNipIn);
+      if (!componente) return refuse(s, 'Debe cargar un componente.');
+      if (ctrl.txtUbiInTX.text === '') return refuse(s, 'Introduzca la ubicación.', toLocation);
+      // From here a value that does not read as a number takes the failure path.
+      const cantidad = readDecimal(ctrl.txtCantTX.text);
+      const maximo = readDecimal(textForm(present(CvProvider._stockOut, 'stockOut').existencia));
+      if (cantidad > maximo) return refuse(s, `La cantidad máxima a transferir es ${formatReal(maximo)}`, toLocation);
+      if (cantidad === 0) return refuse(s, 'La cantidad debe er mayor a 0.', toLocation);
+      return transferirBody(
+        idOf(userIn),
+        idOf(almIn),
+        idOf(userOut),
+        idOf(almOut),
+        ctrl.txtCantTX.text,
+        idOf(componente),
+        ctrl.txtUbiInTX.text,
+      );
+    },
+    onSaved: () => ctrl.limpiarTX(),
+  });
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** Reads a decimal number; throws when the text is not one. */
+export function readDecimal(text: string): number {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) throw new Error(`FormatException: Invalid double "${text}"`);
+  return Number(trimmed);
+}
