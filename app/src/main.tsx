@@ -26,13 +26,15 @@ export class AppCorvane extends Component {
   }
 }
 
-export function main(): void {
-  const root = createRoot(document.getElementById('root')!);
-  root.render(
+/** The tree at start: the shared-state holder, which creates its CvProvider on first look-up, above the shell. */
+export function appTree() {
+  return (
     <CvProviderHolder create={() => new CvProvider()}>
       <AppCorvane />
-    </CvProviderHolder>,
+    </CvProviderHolder>
   );
 }
 
-main();
+export function main(): void {
+  createRoot(document.getElementById('root')!).render(appTree());
+}

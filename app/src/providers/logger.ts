@@ -21,10 +21,10 @@ export class ConsoleLogHandler implements LogHandler {
   }
 }
 
-/** Milliseconds since the epoch, with a fraction down to microseconds where the platform has them. */
+/** Whole microseconds since the epoch. */
 export type Clock = () => number;
 
-const preciseNow: Clock = () => performance.timeOrigin + performance.now();
+const preciseNow: Clock = () => Math.round((performance.timeOrigin + performance.now()) * 1000);
 
 export class Logger {
   readonly handlers: LogHandler[] = [];
@@ -60,10 +60,9 @@ const two = (n: number) => String(n).padStart(2, '0');
 const three = (n: number) => String(n).padStart(3, '0');
 
 /** Local "YYYY-MM-DD HH:MM:SS.mmm", followed by three digits of microseconds when they are not zero. */
-export function formatTimestamp(epochMs: number): string {
-  const wholeMs = Math.floor(epochMs);
-  const micros = Math.floor((epochMs - wholeMs) * 1000);
-  const d = new Date(wholeMs);
+export function formatTimestamp(epochMicros: number): string {
+  const micros = epochMicros % 1000;
+  const d = new Date((epochMicros - micros) / 1000);
   const date = `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
   const time = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${three(d.getMilliseconds())}`;
   return `${date} ${time}${micros === 0 ? '' : three(micros)}`;

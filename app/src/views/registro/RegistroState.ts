@@ -10,7 +10,6 @@ import { loginInOut, cargaQrTX, transferir, type InOut } from './transferirWorkf
 import { cargaQr, loginUbicar, ubicar } from './ubicarWorkflows';
 
 /** The work screen's state: its own objects, its lifecycle and its workflows. */
-// eslint-disable-next-line @typescript-eslint/naming-convention
 export class _RegistroState implements WorkflowScreen {
   readonly logger = new Logger('Tellmar:registro', LogLevel.INFO);
   /** The shared state, looked up anew at every build. */

@@ -1,0 +1,82 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CvProvider as CvProviderClass } from '../src/providers/cvprovider';
+
+let CvProvider: typeof CvProviderClass;
+
+beforeEach(async () => {
+  vi.resetModules();
+  ({ CvProvider } = await import('../src/providers/cvprovider'));
+});
+
+const CONTROLLERS = [
+  'txtNipIn', 'txtNipOut', 'txtUserIn', 'txtUserOut', 'txtCant', 'txtCantTX', 'txtUbiIn',
+  'txtUbiInTX', 'txtNumParte', 'txtNombre', 'txtStockIn', 'txtStockOut', 'txtStock',
+] as const;
+
+function filled() {
+  const store = new CvProvider();
+  for (const name of CONTROLLERS) store[name].text = `${name}-valor`;
+  const record = (id: number) => ({ id: { isLosslessNumber: true, value: String(id) } }) as never;
+  CvProvider._usuarioIn = record(1);
+  CvProvider._usuarioOut = record(2);
+  CvProvider._componente = record(3);
+  CvProvider._almUbicar = record(4);
+  CvProvider._almIn = record(5);
+  CvProvider._almOut = record(6);
+  CvProvider._stockIn = record(7);
+  CvProvider._stockOut = record(8);
+  CvProvider._stockUbicar = record(9);
+  CvProvider._warehouses = [record(4)];
+  CvProvider._movs = [record(10)];
+  CvProvider._almacenes = [{ text: 'Almacen Destino', value: null, enabled: true }];
+  CvProvider._almacenesOut = [{ text: 'Almacen Salida', value: null, enabled: true }];
+  return store;
+}
+
+describe('CvProvider', () => {
+  it('starts with thirteen empty text controllers and empty class-wide members', () => {
+    const store = new CvProvider();
+    expect(CONTROLLERS.map((name) => store[name].text)).toEqual(CONTROLLERS.map(() => ''));
+    expect([CvProvider._usuarioIn, CvProvider._componente, CvProvider._almUbicar, CvProvider._stockOut]).toEqual([null, null, null, null]);
+    expect([CvProvider._warehouses, CvProvider._movs, CvProvider._almacenes, CvProvider._almacenesOut]).toEqual([[], [], [], []]);
+  });
+
+  it('"salir" signs everybody out, clears its fields and notifies once', () => {
+    const store = filled();
+    const kept = { ...CvProvider };
+    const listener = vi.fn();
+    store.addListener(listener);
+
+    store.salir();
+
+    expect(listener).toHaveBeenCalledTimes(1);
+    const texts = Object.fromEntries(CONTROLLERS.map((name) => [name, store[name].text]));
+    expect(texts).toEqual({
+      txtNipIn: '', txtNipOut: '', txtUserIn: '', txtUserOut: '',
+      txtCant: '0',
+      txtCantTX: 'txtCantTX-valor',
+      txtUbiIn: 'txtUbiIn-valor',
+      txtUbiInTX: '', txtNumParte: '', txtNombre: '', txtStockIn: '',
+      txtStockOut: 'txtStockOut-valor',
+      txtStock: 'txtStock-valor',
+    });
+    expect([CvProvider._componente, CvProvider._usuarioIn, CvProvider._usuarioOut, CvProvider._almIn, CvProvider._almOut, CvProvider._stockIn, CvProvider._stockOut])
+      .toEqual([null, null, null, null, null, null, null]);
+    expect(CvProvider._almUbicar).toBe(kept._almUbicar);
+    expect(CvProvider._stockUbicar).toBe(kept._stockUbicar);
+    expect(CvProvider._warehouses).toBe(kept._warehouses);
+    expect(CvProvider._movs).toBe(kept._movs);
+    expect(CvProvider._almacenes).toBe(kept._almacenes);
+    expect(CvProvider._almacenesOut).toBe(kept._almacenesOut);
+  });
+
+  it('"salir" with nobody signed in still resets the fields and notifies once', () => {
+    const store = new CvProvider();
+    const listener = vi.fn();
+    store.addListener(listener);
+    store.salir();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(store.txtCant.text).toBe('0');
+    expect(store.txtCantTX.text).toBe('');
+  });
+});

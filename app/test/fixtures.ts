@@ -1,0 +1,14 @@
+/** Small service answers for the workflow tests. */
+
+export const almacenes = '[{"id":1,"descripcion":"Central"},{"id":2,"descripcion":"Norte"}]';
+
+export const loginAnswer = (username = 'Ana', id = '15', extra = `,"almacenes":${almacenes}`) =>
+  `{"usuarioIn":{"id":${id},"username":"${username}"},"usuarioOut":null${extra}}`;
+
+export const loginOutAnswer = (username = 'Beto', id = '16') =>
+  `{"usuarioIn":null,"usuarioOut":{"id":${id},"username":"${username}"},"almacenes":${almacenes}}`;
+
+export const componentAnswer = ({
+  stockIn = '{"ubicacion":"A-01","existencia":12}',
+  stockOut = 'null',
+} = {}) => `{"componente":{"id":900,"numparte":"NP-1","nombre":"Tornillo"},"stockIn":${stockIn},"stockOut":${stockOut}}`;

@@ -1,0 +1,37 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['**/dist/**', '**/node_modules/**', 'test-results/**', 'playwright-report/**', 'backoffice/data/**', 'app/android/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['app/src/toolkit/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/providers/**', '**/server/**', '**/views/**', '**/controllers/**'] }],
+    },
+  },
+  {
+    files: ['app/src/server/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['**/providers/**', '**/views/**'] }] },
+  },
+  {
+    files: ['app/src/providers/**', 'app/src/controllers/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['**/views/**'] }] },
+  },
+  { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },
+);
