@@ -41,8 +41,7 @@ export function showBusy(context: DialogHost): DialogHandle {
       open
       onClose={close}
       disableRestoreFocus
-      aria-label="Cargando"
-      slotProps={{ paper: { elevation: 0, sx: { background: 'transparent', overflow: 'visible' } } }}
+      slotProps={{ paper: { elevation: 0, 'aria-label': 'Cargando', sx: { background: 'transparent', overflow: 'visible' } } as object }}
     >
       <Box sx={{ position: 'relative', width: BUSY_SIZE, height: BUSY_SIZE }}>
         <CircularProgress
@@ -57,7 +56,6 @@ export function showBusy(context: DialogHost): DialogHandle {
           size={BUSY_SIZE}
           thickness={BUSY_THICKNESS}
           sx={{ color: '#F49D33', position: 'absolute' }}
-          aria-label="Cargando"
         />
       </Box>
     </Dialog>

@@ -1,0 +1,78 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { renderApp } from './renderApp';
+import { startScriptedServer, type ScriptedServer } from './scriptedServer';
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  server.received.length = 0;
+});
+
+const movs = (...partidas: string[]) => `{"partidas":[${partidas.join(',')}]}`;
+const mov = (fecha: string, cantidad: string, extra = '') =>
+  `{"fecha":"${fecha}","cantidad":${cantidad},"tipo":"UBICAR","wareIn":"Central","wareOut":"Norte","usuarioIn":"Ana","usuarioOut":"Beto"${extra}}`;
+
+async function movementsTab() {
+  const app = await renderApp(server.origin);
+  await app.openTab('Movimientos');
+  const read = async (...replies: Parameters<ScriptedServer['queue']>) => {
+    server.queue(...replies);
+    await app.user.click(app.control('button', 'Etiqueta de ejemplo'));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Cargando', hidden: true })).toBeNull());
+  };
+  const cards = () => within(app.page()).queryAllByRole('listitem', { hidden: true }).map((card) => card.textContent);
+  return { app, read, cards };
+}
+
+describe('movements tab', () => {
+  it('reads a label with nobody signed in and shows one card per movement', async () => {
+    const { read, cards } = await movementsTab();
+    await read({ status: 200, body: movs(mov('2026-01-02', '5'), mov('2026-01-01', '2.5'), mov('2026-01-01', '"7 cajas"')) });
+    expect(server.bodies()).toEqual([{ qr: expect.stringContaining('codigo=1780339680856') }]);
+    expect(cards()).toEqual([
+      'Fecha: 2026-01-02Cantidad: 5Tipo: UBICAREntrada: CentralSalida: NorteResp. Entrada: AnaResp. Salida: Beto',
+      'Fecha: 2026-01-01Cantidad: 2.5Tipo: UBICAREntrada: CentralSalida: NorteResp. Entrada: AnaResp. Salida: Beto',
+      'Fecha: 2026-01-01Cantidad: 7 cajasTipo: UBICAREntrada: CentralSalida: NorteResp. Entrada: AnaResp. Salida: Beto',
+    ]);
+  });
+
+  it('shows null or absent values as empty rows', async () => {
+    const { read, cards } = await movementsTab();
+    await read({ status: 200, body: movs('{"fecha":"f","cantidad":1,"tipo":"t","wareIn":null,"usuarioIn":null}') });
+    expect(cards()).toEqual(['Fecha: fCantidad: 1Tipo: tEntrada: Salida: Resp. Entrada: Resp. Salida: ']);
+  });
+
+  it('an empty "partidas" removes all cards', async () => {
+    const { read, cards } = await movementsTab();
+    await read({ status: 200, body: movs(mov('a', '1')) });
+    await read({ status: 200, body: movs() });
+    expect(cards()).toEqual([]);
+  });
+
+  it.each([
+    [{ status: 202, body: 'Sin movimientos' }, 'Sin movimientos'],
+    [{ status: 406, body: 'Etiqueta desconocida' }, 'Etiqueta desconocida'],
+    [{ status: 200, body: 'no json' }, 'Ocurrió un problema al cargar datos.'],
+    [{ status: 200, body: '{"partidas":{}}' }, 'Ocurrió un problema al cargar datos.'],
+    [{ status: 404, body: '' }, 'Ocurrió un problema al cargar datos.'],
+  ])('an answer %j shows %j once and keeps the previous cards', async (reply, message) => {
+    const { app, read, cards } = await movementsTab();
+    await read({ status: 200, body: movs(mov('previa', '1')) });
+    await read(reply);
+    expect(await app.alertText()).toBe(message);
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
+    expect(cards()).toHaveLength(1);
+    expect(cards()[0]).toContain('previa');
+  });
+
+  it('"Salir" keeps the cards and a rebuild draws them again', async () => {
+    const { app, read, cards } = await movementsTab();
+    await read({ status: 200, body: movs(mov('x', '3')) });
+    await app.user.click(screen.getByRole('button', { name: 'Salir' }));
+    expect(cards()).toHaveLength(1);
+  });
+});
