@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { hashNip } from '../nip.js';
+import type { RouteDeps } from './deps.js';
+
+const nip = { type: 'string', maxLength: 64 } as const;
+const schema = {
+  body: {
+    type: 'object',
+    required: ['nipIn'],
+    additionalProperties: false,
+    properties: { nipIn: nip, nipOut: nip },
+  },
+} as const;
+
+export function registerLogin(app: FastifyInstance, { db, secret, limiter }: RouteDeps): void {
+  app.post<{ Body: { nipIn: string; nipOut?: string } }>('/login', { schema }, async (request, reply) => {
+    const { nipIn, nipOut = '' } = request.body;
+    if (nipIn === '' && nipOut === '') return reply.code(202).send('Introduzca un NIP.');
+    if (limiter.isBlocked(request.ip)) {
+      return reply.code(202).send('Demasiados intentos fallidos. Espere un minuto e intente de nuevo.');
+    }
+    const find = (value: string) =>
+      value === ''
+        ? Promise.resolve(null)
+        : db.selectFrom('usuarios').select(['id', 'username']).where('nip_hash', '=', hashNip(secret, value)).executeTakeFirst().then((u) => u ?? undefined);
+    const [usuarioIn, usuarioOut] = await Promise.all([find(nipIn), find(nipOut)]);
+    if (usuarioIn === undefined || usuarioOut === undefined) {
+      limiter.recordFailure(request.ip);
+      return reply.code(202).send('NIP no registrado.');
+    }
+    limiter.recordSuccess(request.ip);
+    const almacenes = await db.selectFrom('almacenes').select(['id', 'descripcion']).orderBy('id').execute();
+    return reply.code(200).send({ usuarioIn, usuarioOut, almacenes });
+  });
+}

@@ -1,0 +1,15 @@
+import { resolve } from 'node:path';
+
+/** The service's settings, all from the environment. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env) {
+  const dataDir = resolve(env.CORVANE_DATA_DIR ?? new URL('../data', import.meta.url).pathname);
+  return {
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    nipSecret: env.CORVANE_NIP_SECRET || undefined,
+    host: env.HOST ?? '127.0.0.1',
+    port: Number(env.PORT ?? 8080),
+    appDir: resolve(env.CORVANE_APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
+    seedFile: env.CORVANE_SEED_FILE || undefined,
+  };
+}

@@ -1,0 +1,64 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { openDatabase } from '../src/database.js';
+import { migrate } from '../src/migrations.js';
+import { demoData, seed } from '../src/seed.js';
+import { buildServer } from '../src/server.js';
+
+export const SECRET = 'secreto-de-prueba';
+
+/**
+ * The back-office on 127.0.0.1 with a fresh database seeded with the demo data: the
+ * embedded engine in a new directory, or the PostgreSQL server of DATABASE_URL, emptied.
+ */
+export async function startService(options: { maxFailedSignIns?: number } = {}) {
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  const db = await openDatabase({ databaseUrl, dataDir: mkdtempSync(join(tmpdir(), 'corvane-bo-')) });
+  if (databaseUrl) await sql`drop schema public cascade; create schema public`.execute(db);
+  await migrate(db);
+  await seed(db, SECRET, demoData);
+  const app = await buildServer({ db, secret: SECRET, ...options });
+  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+
+  async function post(endpoint: string, body: unknown, raw?: string) {
+    const response = await fetch(`${origin}/pemblor/rest/corvane/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: raw ?? JSON.stringify(body),
+    });
+    const text = await response.text();
+    let json: unknown = undefined;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // a message answer
+    }
+    return { status: response.status, text, json: json as Record<string, unknown> };
+  }
+
+  return {
+    origin,
+    db,
+    post,
+    engine: databaseUrl ? 'PostgreSQL' : 'PGlite',
+    async stockOf(componente: number, almacen: number) {
+      const row = await db.selectFrom('stock').select('existencia').where('componente_id', '=', componente).where('almacen_id', '=', almacen).executeTakeFirst();
+      return Number(row?.existencia ?? 0);
+    },
+    async movementCount() {
+      const row = await db.selectFrom('movimientos').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+export type Service = Awaited<ReturnType<typeof startService>>;
+
+/** Demo ids: users Ana (1234) 1, Benito (5678) 2; warehouses Central 1, Norte 2, Sur 3; the sample component 1. */
+export const SAMPLE = 'https://etiquetas.corvane.app/apps/tellmar/?codigo=1780339680856';
