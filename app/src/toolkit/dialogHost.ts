@@ -14,14 +14,16 @@ interface DialogEntry {
 }
 
 /**
- * The stack of modal dialogs over the screen. Pushing returns at once. Each open dialog
- * owns one browser history entry, so the back key or gesture closes the top dialog
- * instead of leaving the app.
+ * The stack of modal dialogs over the screen. Pushing returns at once. While dialogs are
+ * open, one browser history entry stands guard, so the back key or gesture closes the top
+ * dialog instead of leaving the app; it is re-armed while more dialogs remain.
  */
 export class DialogHost extends ChangeNotifier {
   private stack: DialogEntry[] = [];
   private nextId = 1;
-  private ownHistoryPops = 0;
+  private guardArmed = false;
+  private awaitingOwnPop = false;
+  private historySyncQueued = false;
   private focusBeforeDialogs: HTMLElement | null = null;
   private focusToSettle = false;
 
@@ -37,7 +39,7 @@ export class DialogHost extends ChangeNotifier {
     }
     this.stack = [...this.stack, { id, render }];
     focusGate.closed = true;
-    history.pushState({ corvaneDialog: id }, '');
+    this.scheduleHistorySync();
     this.notifyListeners();
     const isOpen = () => this.stack.some((entry) => entry.id === id);
     return {
@@ -51,12 +53,14 @@ export class DialogHost extends ChangeNotifier {
   /** Binds the host to the window's history; returns the unbinding. */
   attachHistory(): () => void {
     const onPopState = () => {
-      if (this.ownHistoryPops > 0) {
-        this.ownHistoryPops--;
-        return;
+      this.guardArmed = false;
+      if (this.awaitingOwnPop) {
+        this.awaitingOwnPop = false;
+      } else {
+        const top = this.stack.at(-1);
+        if (top) this.remove(top.id);
       }
-      const top = this.stack.at(-1);
-      if (top) this.remove(top.id, false);
+      this.syncHistory();
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
@@ -71,17 +75,37 @@ export class DialogHost extends ChangeNotifier {
   }
 
   close(id: number): void {
-    this.remove(id, true);
+    this.remove(id);
+    this.scheduleHistorySync();
   }
 
-  private remove(id: number, dropHistoryEntry: boolean): void {
+  private remove(id: number): void {
     if (!this.stack.some((entry) => entry.id === id)) return;
     this.stack = this.stack.filter((entry) => entry.id !== id);
-    if (dropHistoryEntry) {
-      this.ownHistoryPops++;
-      history.back();
-    }
     if (this.stack.length === 0) this.focusToSettle = true;
     this.notifyListeners();
+  }
+
+  // A workflow often closes one dialog and opens the next in the same task; the history
+  // is brought in line once that task is over, so a pending back cannot eat a new entry.
+  private scheduleHistorySync(): void {
+    if (this.historySyncQueued) return;
+    this.historySyncQueued = true;
+    queueMicrotask(() => {
+      this.historySyncQueued = false;
+      this.syncHistory();
+    });
+  }
+
+  private syncHistory(): void {
+    if (this.awaitingOwnPop) return;
+    const wanted = this.stack.length > 0;
+    if (wanted && !this.guardArmed) {
+      history.pushState({ corvaneDialog: true }, '');
+      this.guardArmed = true;
+    } else if (!wanted && this.guardArmed) {
+      this.awaitingOwnPop = true;
+      history.back();
+    }
   }
 }
