@@ -48,7 +48,13 @@ const migrations: Record<string, Migration> = {
 };
 
 export async function migrate(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Named, so that migration tables of other schemas on the same server are not taken for ours.
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    migrationTableSchema: rows[0]!.schema,
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
 }

@@ -33,8 +33,8 @@ afterEach(() => {
 const post = (origin: string, endpoint: string, body: unknown) =>
   fetch(`${origin}/pemblor/rest/corvane/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
-it('keeps every acknowledged write through a kill -9', async () => {
-  if (process.env.DATABASE_URL) return; // the embedded engine's durability; PostgreSQL has its own
+// The embedded engine's durability; a PostgreSQL server keeps its own.
+it.skipIf(Boolean(process.env.DATABASE_URL))('keeps every acknowledged write through a kill -9', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-kill-'));
   const first = await startProcess(dataDir);
   let acknowledged = 0;

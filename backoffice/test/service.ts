@@ -14,9 +14,8 @@ export const SECRET = 'secreto-de-prueba';
  * embedded engine in a new directory, or the PostgreSQL server of DATABASE_URL, emptied.
  */
 export async function startService(options: { maxFailedSignIns?: number } = {}) {
-  const databaseUrl = process.env.DATABASE_URL || undefined;
+  const databaseUrl = process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : undefined;
   const db = await openDatabase({ databaseUrl, dataDir: mkdtempSync(join(tmpdir(), 'corvane-bo-')) });
-  if (databaseUrl) await sql`drop schema public cascade; create schema public`.execute(db);
   await migrate(db);
   await seed(db, SECRET, demoData);
   const app = await buildServer({ db, secret: SECRET, ...options });
@@ -56,6 +55,17 @@ export async function startService(options: { maxFailedSignIns?: number } = {}) 
       await db.destroy();
     },
   };
+}
+
+/** A schema of its own on the PostgreSQL server, so that test files can run side by side. */
+async function freshSchema(serverUrl: string): Promise<string> {
+  const schema = `prueba_${process.pid}_${Math.floor(Math.random() * 1e9)}`;
+  const admin = await openDatabase({ databaseUrl: serverUrl, dataDir: tmpdir() });
+  await sql`create schema ${sql.id(schema)}`.execute(admin);
+  await admin.destroy();
+  const url = new URL(serverUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
 }
 
 export type Service = Awaited<ReturnType<typeof startService>>;

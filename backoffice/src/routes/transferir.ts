@@ -32,6 +32,20 @@ export function registerTransferir(app: FastifyInstance, { db }: RouteDeps): voi
     const refused = await db.transaction().execute(async (trx) => {
       const missing = await missingReference(trx, { usuarios: [userIn, userOut], almacenes: [almIn, almOut], componentes: [componente_id] });
       if (missing) return missing;
+      // Both stock rows are locked in warehouse order, so two opposite transfers cannot deadlock.
+      await trx
+        .insertInto('stock')
+        .values([almIn, almOut].map((almacen_id) => ({ componente_id, almacen_id, existencia: 0, ubicacion: null })))
+        .onConflict((oc) => oc.columns(['componente_id', 'almacen_id']).doNothing())
+        .execute();
+      await trx
+        .selectFrom('stock')
+        .select('almacen_id')
+        .where('componente_id', '=', componente_id)
+        .where('almacen_id', 'in', [almIn, almOut])
+        .orderBy('almacen_id')
+        .forUpdate()
+        .execute();
       // The condition and the update are one statement, so concurrent transfers cannot overdraw.
       const taken = await trx
         .updateTable('stock')
