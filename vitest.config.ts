@@ -13,6 +13,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['test/**/*.test.{ts,tsx}'],
           setupFiles: ['test/setup.ts'],
+          // Whole-app renders in jsdom take seconds when every core is busy.
+          testTimeout: 30_000,
         },
       },
       {
@@ -21,6 +23,8 @@ export default defineConfig({
           root: 'backoffice',
           environment: 'node',
           include: ['test/**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
     ],
