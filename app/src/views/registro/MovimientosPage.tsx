@@ -1,6 +1,6 @@
 import { CvProvider } from '../../providers/cvprovider';
 import { PageList } from './layout';
-import { MovementCard } from './MovementCard';
+import { MovementList } from './MovementList';
 import { QrPanel } from './QrPanel';
 import type { _RegistroState } from './RegistroState';
 
@@ -14,14 +14,7 @@ export function MovimientosPage({ state }: { state: _RegistroState }) {
   );
 }
 
+/** One card per movement of the last read; nothing for an empty list. */
 export function tablaMovs() {
-  const movs = CvProvider._movs;
-  if (movs.length === 0) return null;
-  return (
-    <ul aria-label="Movimientos" style={{ padding: 0, margin: 0, width: '100%', maxWidth: 600 }}>
-      {movs.map((record, index) => (
-        <MovementCard key={index} record={record} position={index + 1} total={movs.length} />
-      ))}
-    </ul>
-  );
+  return <MovementList movs={CvProvider._movs} />;
 }
