@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, isIntegerNumber, textForm, type JsonObject } from '../src/server/wire';
+import { decodeJson, decodeJsonSlowly, encodeJson, isIntegerNumber, textForm, type JsonObject } from '../src/server/wire';
 
 describe('wire numbers', () => {
   it.each([
@@ -38,5 +39,44 @@ describe('wire numbers', () => {
 
   it('writes strings with only JSON escapes', () => {
     expect(encodeJson({ qr: 'a?b&c=ñ "x" \\ \n' })).toBe('{"qr":"a?b&c=ñ \\"x\\" \\\\ \\n"}');
+  });
+});
+
+describe('decodeJson', () => {
+  const outcome = (decode: (text: string) => unknown, text: string) => {
+    try {
+      return { value: decode(text) };
+    } catch (error) {
+      return { error: error instanceof SyntaxError };
+    }
+  };
+
+  it('decodes every JSON text as the JavaScript parser does, numbers included', () => {
+    fc.assert(
+      fc.property(fc.json({ maxDepth: 4 }), (text) => {
+        expect(outcome(decodeJson, text)).toEqual(outcome(decodeJsonSlowly, text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('refuses what is not JSON just as the JavaScript parser does', () => {
+    const nearJson = fc.oneof(
+      fc.string(),
+      fc.json().chain((json) => fc.nat(json.length).map((cut) => json.slice(0, cut))),
+      fc.constantFrom('{1:2}', '[01]', '[1.]', '[-]', '[1e]', '[--1]', '{"a":1 2}', '"\\u0000x"', '["a\\"1"]', '[1true]'),
+    );
+    fc.assert(
+      fc.property(nearJson, (text) => {
+        expect(outcome(decodeJson, text)).toEqual(outcome(decodeJsonSlowly, text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('keeps a "__proto__" member a plain member', () => {
+    const value = decodeJson('{"__proto__":{"id":1},"x":2}') as JsonObject;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__', 'x']);
   });
 });

@@ -45,6 +45,50 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('movimientos_componente').on('movimientos').columns(['componente_id', 'fecha']).execute();
     },
   },
+  // Each save is one call, so that it is one round trip to the engine and one transaction.
+  '002-operaciones': {
+    async up(db: Kysely<unknown>) {
+      await sql`
+        create function corvane_ubicar(p_user int, p_alm int, p_cant bigint, p_comp int, p_ubi text)
+        returns text language plpgsql as $$
+        begin
+          if not exists (select 1 from usuarios where id = p_user) then return 'El usuario no existe.'; end if;
+          if not exists (select 1 from almacenes where id = p_alm) then return 'El almacén no existe.'; end if;
+          if not exists (select 1 from componentes where id = p_comp) then return 'El componente no existe.'; end if;
+          insert into stock (componente_id, almacen_id, existencia, ubicacion) values (p_comp, p_alm, p_cant, p_ubi)
+            on conflict (componente_id, almacen_id)
+            do update set existencia = stock.existencia + excluded.existencia, ubicacion = excluded.ubicacion;
+          insert into movimientos (componente_id, cantidad, tipo, almacen_in, usuario_in)
+            values (p_comp, p_cant, 'UBICAR', p_alm, p_user);
+          return null;
+        end $$`.execute(db);
+      await sql`
+        create function corvane_transferir(p_user_in int, p_alm_in int, p_user_out int, p_alm_out int, p_cant bigint, p_comp int, p_ubi text)
+        returns text language plpgsql as $$
+        begin
+          if p_cant <= 0 then return 'La cantidad debe ser mayor a 0.'; end if;
+          if p_alm_in = p_alm_out then return 'Los almacenes de salida y de entrada deben ser distintos.'; end if;
+          if (select count(*) from usuarios where id in (p_user_in, p_user_out))
+             <> (case when p_user_in = p_user_out then 1 else 2 end) then return 'El usuario no existe.'; end if;
+          if (select count(*) from almacenes where id in (p_alm_in, p_alm_out)) <> 2 then return 'El almacén no existe.'; end if;
+          if not exists (select 1 from componentes where id = p_comp) then return 'El componente no existe.'; end if;
+          -- Both rows are locked in warehouse order, so two opposite transfers cannot deadlock.
+          insert into stock (componente_id, almacen_id, existencia, ubicacion)
+            values (p_comp, p_alm_in, 0, null), (p_comp, p_alm_out, 0, null) on conflict do nothing;
+          perform 1 from stock where componente_id = p_comp and almacen_id in (p_alm_in, p_alm_out)
+            order by almacen_id for update;
+          -- The condition and the update are one statement, so no transfer can overdraw.
+          update stock set existencia = existencia - p_cant
+            where componente_id = p_comp and almacen_id = p_alm_out and existencia >= p_cant;
+          if not found then return 'Stock insuficiente en el almacén de salida.'; end if;
+          update stock set existencia = existencia + p_cant, ubicacion = p_ubi
+            where componente_id = p_comp and almacen_id = p_alm_in;
+          insert into movimientos (componente_id, cantidad, tipo, almacen_in, almacen_out, usuario_in, usuario_out)
+            values (p_comp, p_cant, 'TRANSFERENCIA', p_alm_in, p_alm_out, p_user_in, p_user_out);
+          return null;
+        end $$`.execute(db);
+    },
+  },
 };
 
 export async function migrate(db: Kysely<Database>): Promise<void> {

@@ -11,27 +11,79 @@ export interface JsonObject {
 
 export { LosslessNumber, isLosslessNumber };
 
-const keepSourceText = (text: string) => new LosslessNumber(text);
-
-// JSON.parse hands a reviver each number's source text where the engine has it, which
-// is far quicker than parsing in JavaScript; the same values come out either way.
-const reviverHasSource = (() => {
-  let seen = false;
-  JSON.parse('1', (_key, value, context?: { source?: string }) => {
-    seen = typeof context?.source === 'string';
-    return value;
-  });
-  return seen;
-})();
-
-function reviveNumbers(_key: string, value: unknown, context?: { source?: string }): unknown {
-  return typeof value === 'number' && context?.source !== undefined ? new LosslessNumber(context.source) : value;
+/** Decodes JSON text by parsing it in JavaScript; the reference for `decodeJson`. */
+export function decodeJsonSlowly(text: string): JsonValue {
+  return parse(text, null, keepSourceText) as JsonValue;
 }
 
-/** Decodes JSON text; throws SyntaxError when it is not JSON. */
+const keepSourceText = (text: string) => new LosslessNumber(text);
+
+const NUMBER_TOKEN = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+// Marks a number that was turned into a string; only an escape in the text could make one.
+const MARK = '\\u0000';
+const MARK_ESCAPE = /\\u0000/i;
+
+/**
+ * Decodes JSON text; throws SyntaxError when it is not JSON. Numbers keep their source
+ * text. The engine's own parser does the work: each number token is first wrapped in a
+ * marked string, then the marked strings become LosslessNumbers. That is several times
+ * quicker than parsing in JavaScript; texts that could hold the mark go the slow way.
+ */
 export function decodeJson(text: string): JsonValue {
-  if (reviverHasSource) return JSON.parse(text, reviveNumbers as never) as JsonValue;
-  return parse(text, null, keepSourceText) as JsonValue;
+  if (MARK_ESCAPE.test(text)) return decodeJsonSlowly(text);
+  return restoreNumbers(JSON.parse(quoteNumbers(text)) as JsonValue);
+}
+
+/** Wraps every number token outside strings in a marked string. */
+function quoteNumbers(text: string): string {
+  const parts: string[] = [];
+  let copied = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      i = closingQuote(text, i);
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      let end = i + 1;
+      while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
+      const token = text.slice(i, end);
+      if (!NUMBER_TOKEN.test(token)) throw new SyntaxError(`Número no válido en JSON: ${token}`);
+      parts.push(text.slice(copied, i), `"${MARK}`, token, '"');
+      copied = end;
+      i = end - 1;
+    }
+  }
+  parts.push(text.slice(copied));
+  return parts.join('');
+}
+
+function closingQuote(text: string, open: number): number {
+  for (let at = text.indexOf('"', open + 1); at >= 0; at = text.indexOf('"', at + 1)) {
+    let backslashes = 0;
+    while (text.charCodeAt(at - 1 - backslashes) === 0x5c) backslashes++;
+    if (backslashes % 2 === 0) return at;
+  }
+  return text.length;
+}
+
+const isNumberChar = (c: number) => (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
+
+function restoreNumbers(value: JsonValue): JsonValue {
+  if (typeof value === 'string') return value.charCodeAt(0) === 0 ? new LosslessNumber(value.slice(1)) : value;
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = restoreNumbers(value[i]!);
+    return value;
+  }
+  const record = value as JsonObject;
+  for (const key of Object.keys(record)) {
+    // A number where a key belongs was wrapped into a key: the text was not JSON.
+    if (key.charCodeAt(0) === 0) throw new SyntaxError('Clave no válida en JSON');
+    const member = record[key]!;
+    const restored = restoreNumbers(member);
+    // defineProperty, so that a "__proto__" member stays a plain member.
+    if (restored !== member) Object.defineProperty(record, key, { value: restored, writable: true, enumerable: true, configurable: true });
+  }
+  return record;
 }
 
 /** Compact JSON with numbers written exactly as they arrived. */

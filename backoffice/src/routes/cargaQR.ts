@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { codeOfLabel } from '../labels.js';
 import type { Database } from '../schema.js';
 import { id, label, type RouteDeps } from './deps.js';
@@ -17,28 +17,39 @@ export function findComponentByLabel(db: Kysely<Database>, qr: string) {
   return db.selectFrom('componentes').select(['id', 'numparte', 'nombre']).where('codigo', '=', codeOfLabel(qr)).executeTakeFirst();
 }
 
-async function stockOf(db: Kysely<Database>, componenteId: number, almacenId: number) {
-  const row = await db
-    .selectFrom('stock')
-    .select(['ubicacion', 'existencia'])
-    .where('componente_id', '=', componenteId)
-    .where('almacen_id', '=', almacenId)
-    .executeTakeFirst();
-  return { ubicacion: row?.ubicacion ?? null, existencia: Number(row?.existencia ?? 0) };
+interface LabelRow {
+  id: number;
+  numparte: string;
+  nombre: string;
+  warehouses_found: number | string;
+  in_ubicacion: string | null;
+  in_existencia: number | string | bigint;
+  out_ubicacion: string | null;
+  out_existencia: number | string | bigint;
 }
 
+/** The component of a label with its stock in one or two warehouses, in one query. */
 export function registerCargaQR(app: FastifyInstance, { db }: RouteDeps): void {
   app.post<{ Body: { qr: string; almIn: number; almOut?: number } }>('/cargaQR', { schema }, async (request, reply) => {
-    const { qr, almIn, almOut } = request.body;
-    const componente = await findComponentByLabel(db, qr);
-    if (!componente) return reply.code(406).send('Etiqueta no reconocida: el componente no existe.');
-    const wanted = almOut === undefined ? [almIn] : [almIn, almOut];
-    const found = await db.selectFrom('almacenes').select('id').where('id', 'in', wanted).execute();
-    if (found.length !== new Set(wanted).size) return reply.code(202).send('El almacén no existe.');
+    const { qr, almIn } = request.body;
+    const almOut = request.body.almOut ?? null;
+    const { rows } = await sql<LabelRow>`
+      select c.id, c.numparte, c.nombre,
+        (select count(*) from almacenes a where a.id = ${almIn} or a.id = ${almOut}::int) as warehouses_found,
+        si.ubicacion as in_ubicacion, coalesce(si.existencia, 0) as in_existencia,
+        so.ubicacion as out_ubicacion, coalesce(so.existencia, 0) as out_existencia
+      from componentes c
+      left join stock si on si.componente_id = c.id and si.almacen_id = ${almIn}
+      left join stock so on so.componente_id = c.id and so.almacen_id = ${almOut}::int
+      where c.codigo = ${codeOfLabel(qr)}`.execute(db);
+    const row = rows[0];
+    if (!row) return reply.code(406).send('Etiqueta no reconocida: el componente no existe.');
+    const wanted = almOut === null || almOut === almIn ? 1 : 2;
+    if (Number(row.warehouses_found) !== wanted) return reply.code(202).send('El almacén no existe.');
     return reply.code(200).send({
-      componente,
-      stockIn: await stockOf(db, componente.id, almIn),
-      stockOut: almOut === undefined ? null : await stockOf(db, componente.id, almOut),
+      componente: { id: row.id, numparte: row.numparte, nombre: row.nombre },
+      stockIn: { ubicacion: row.in_ubicacion, existencia: Number(row.in_existencia) },
+      stockOut: almOut === null ? null : { ubicacion: row.out_ubicacion, existencia: Number(row.out_existencia) },
     });
   });
 }

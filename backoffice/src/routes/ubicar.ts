@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { id, location, quantity, type RouteDeps } from './deps.js';
-import { missingReference } from './references.js';
 
 const schema = {
   body: {
@@ -24,26 +23,9 @@ interface Body {
 export function registerUbicar(app: FastifyInstance, { db }: RouteDeps): void {
   app.post<{ Body: Body }>('/ubicar', { schema }, async (request, reply) => {
     const { userIn, almIn, cantidad, componente_id, ubiIn } = request.body;
-    const units = Number(cantidad);
-    const refused = await db.transaction().execute(async (trx) => {
-      const missing = await missingReference(trx, { usuarios: [userIn], almacenes: [almIn], componentes: [componente_id] });
-      if (missing) return missing;
-      await trx
-        .insertInto('stock')
-        .values({ componente_id, almacen_id: almIn, existencia: units, ubicacion: ubiIn })
-        .onConflict((oc) =>
-          oc.columns(['componente_id', 'almacen_id']).doUpdateSet({
-            existencia: sql`stock.existencia + excluded.existencia`,
-            ubicacion: sql`excluded.ubicacion`,
-          }),
-        )
-        .execute();
-      await trx
-        .insertInto('movimientos')
-        .values({ componente_id, cantidad: units, tipo: 'UBICAR', almacen_in: almIn, almacen_out: null, usuario_in: userIn, usuario_out: null })
-        .execute();
-      return null;
-    });
+    const { rows } = await sql<{ refused: string | null }>`
+      select corvane_ubicar(${userIn}, ${almIn}, ${Number(cantidad)}, ${componente_id}, ${ubiIn}) as refused`.execute(db);
+    const refused = rows[0]?.refused;
     if (refused) return reply.code(202).send(refused);
     return reply.code(200).send('Guardado');
   });

@@ -1,0 +1,76 @@
+// A bounded load on loopback from a second process: 50 clients for 10 s of cargaQR and
+// transferir against the service as `npm start` runs it, then a check that no unit of
+// stock was made or lost.
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const CLIENTS = 50;
+const SECONDS = 10;
+const root = new URL('..', import.meta.url).pathname;
+
+async function startService(databaseUrl?: string) {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'backoffice/src/main.ts')], {
+    env: { ...process.env, PORT: '0', CORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'corvane-load-')), DATABASE_URL: databaseUrl ?? '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /escucha en (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`the service exited (${code}): ${out}`)));
+  });
+  return { origin, stop: () => child.kill('SIGTERM') };
+}
+
+async function run(engine: string, databaseUrl?: string) {
+  const service = await startService(databaseUrl);
+  const post = (endpoint: string, body: unknown) =>
+    fetch(`${service.origin}/pemblor/rest/corvane/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const stocks = async () =>
+    Promise.all([1, 2, 3].map(async (almIn) => ((await (await post('cargaQR', { qr: '1780339680856', almIn })).json()) as { stockIn: { existencia: number } }).stockIn.existencia));
+  const before = await stocks();
+  const latencies: number[] = [];
+  const counts = { ok: 0, refused: 0, other: 0 };
+  const deadline = performance.now() + SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, client) => {
+      for (let i = 0; performance.now() < deadline; i++) {
+        const [almOut, almIn] = [[1, 2], [2, 1], [1, 3], [3, 1]][(client + i) % 4]!;
+        const start = performance.now();
+        const response =
+          i % 2 === 0
+            ? await post('cargaQR', { qr: '1780339680856', almIn, almOut })
+            : await post('transferir', { userIn: 1, almIn, userOut: 2, almOut, cantidad: String(1 + (i % 3)), componente_id: 1, ubiIn: 'L-1' });
+        await response.arrayBuffer();
+        latencies.push(performance.now() - start);
+        if (response.status === 200) counts.ok++;
+        else if (response.status === 202) counts.refused++;
+        else counts.other++;
+      }
+    }),
+  );
+  const after = await stocks();
+  service.stop();
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!.toFixed(1);
+  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+  const conserved = sum(after) === sum(before) && after.every((v) => v >= 0);
+  console.log(
+    `  ${engine.padEnd(11)} ${String(Math.round(latencies.length / SECONDS)).padStart(5)} req/s   p50 ${at(0.5)} ms   p99 ${at(0.99)} ms   ` +
+      `200: ${counts.ok}, 202: ${counts.refused}, other: ${counts.other}   stock ${sum(before)} → ${sum(after)}, lowest ${Math.min(...after)}` +
+      (conserved ? ' (conserved)' : ' (NOT CONSERVED)'),
+  );
+}
+
+export async function benchLoad(): Promise<void> {
+  console.log(`\n== Back-office under ${CLIENTS} concurrent clients for ${SECONDS} s (cargaQR and transferir), from a second process ==`);
+  await run('embedded');
+  if (process.env.DATABASE_URL) await run('PostgreSQL', process.env.DATABASE_URL);
+  else console.log('  PostgreSQL  skipped: set DATABASE_URL to an empty database to include it');
+  console.log('  goal: p99 under 50 ms on the embedded engine');
+}
