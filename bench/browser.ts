@@ -111,16 +111,16 @@ async function benchQr(page: Page) {
   console.log(`  median decode app / jsQR = ${(med(all.map((r) => r.zxingMs)) / med(all.map((r) => r.jsqrMs))).toFixed(2)}x (goal at most 0.25x)`);
 }
 
-export async function benchBrowser(): Promise<void> {
+export async function benchBrowser(wanted: (name: string) => boolean): Promise<void> {
   const served = await servePage();
   const browser = await chromium.launch(config.use!.launchOptions);
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.goto(served.origin);
     await page.waitForFunction(() => 'bench' in window);
-    await benchDecode(page);
-    await benchMovements(page);
-    await benchQr(page);
+    if (wanted('decode')) await benchDecode(page);
+    if (wanted('movements')) await benchMovements(page);
+    if (wanted('qr')) await benchQr(page);
   } finally {
     await browser.close();
     served.close();

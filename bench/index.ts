@@ -3,6 +3,10 @@ import { benchBrowser } from './browser';
 import { benchBundle } from './bundle';
 import { benchLoad } from './load';
 
-await benchBundle();
-await benchBrowser();
-await benchLoad();
+// `npm run bench -- decode` (or bundle, movements, qr, load) runs only those.
+const only = new Set(process.argv.slice(2));
+const wanted = (name: string) => only.size === 0 || only.has(name);
+
+if (wanted('bundle')) await benchBundle();
+if (wanted('decode') || wanted('movements') || wanted('qr')) await benchBrowser(wanted);
+if (wanted('load')) await benchLoad();

@@ -18,7 +18,6 @@ export function decodeJsonSlowly(text: string): JsonValue {
 
 const keepSourceText = (text: string) => new LosslessNumber(text);
 
-const NUMBER_TOKEN = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 // Marks a number that was turned into a string; only an escape in the text could make one.
 const MARK = '\\u0000';
 const MARK_ESCAPE = /\\u0000/i;
@@ -34,9 +33,11 @@ export function decodeJson(text: string): JsonValue {
   return restoreNumbers(JSON.parse(quoteNumbers(text)) as JsonValue);
 }
 
-/** Wraps every number token outside strings in a marked string. */
+const NUMBER_TOKEN = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+/** Wraps every number token outside strings in a marked string. A plain loop: far quicker than a regex here. */
 function quoteNumbers(text: string): string {
-  const parts: string[] = [];
+  let quoted = '';
   let copied = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -46,15 +47,16 @@ function quoteNumbers(text: string): string {
       let end = i + 1;
       while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
       const token = text.slice(i, end);
-      if (!NUMBER_TOKEN.test(token)) throw new SyntaxError(`Número no válido en JSON: ${token}`);
-      parts.push(text.slice(copied, i), `"${MARK}`, token, '"');
+      if (!NUMBER_TOKEN.test(token)) throw new SyntaxError(`Número no válido en JSON en la posición ${i}`);
+      quoted += `${text.slice(copied, i)}"${MARK}${token}"`;
       copied = end;
       i = end - 1;
     }
   }
-  parts.push(text.slice(copied));
-  return parts.join('');
+  return quoted + text.slice(copied);
 }
+
+const isNumberChar = (c: number) => (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
 
 function closingQuote(text: string, open: number): number {
   for (let at = text.indexOf('"', open + 1); at >= 0; at = text.indexOf('"', at + 1)) {
@@ -65,8 +67,6 @@ function closingQuote(text: string, open: number): number {
   return text.length;
 }
 
-const isNumberChar = (c: number) => (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
-
 function restoreNumbers(value: JsonValue): JsonValue {
   if (typeof value === 'string') return value.charCodeAt(0) === 0 ? new LosslessNumber(value.slice(1)) : value;
   if (typeof value !== 'object' || value === null) return value;
@@ -75,13 +75,16 @@ function restoreNumbers(value: JsonValue): JsonValue {
     return value;
   }
   const record = value as JsonObject;
-  for (const key of Object.keys(record)) {
+  // JSON.parse gives plain objects with nothing enumerable inherited, so for-in sees own members only.
+  for (const key in record) {
     // A number where a key belongs was wrapped into a key: the text was not JSON.
     if (key.charCodeAt(0) === 0) throw new SyntaxError('Clave no válida en JSON');
     const member = record[key]!;
     const restored = restoreNumbers(member);
+    if (restored === member) continue;
     // defineProperty, so that a "__proto__" member stays a plain member.
-    if (restored !== member) Object.defineProperty(record, key, { value: restored, writable: true, enumerable: true, configurable: true });
+    if (key === '__proto__') Object.defineProperty(record, key, { value: restored, writable: true, enumerable: true, configurable: true });
+    else record[key] = restored;
   }
   return record;
 }
