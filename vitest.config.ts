@@ -1,12 +1,11 @@
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
 
 export default defineConfig({
-  plugins: [react()],
   test: {
     projects: [
       {
-        extends: true,
+        // The app's own build config: React, and the service worker's virtual module.
+        extends: './app/vite.config.ts',
         test: {
           name: 'app',
           root: 'app',

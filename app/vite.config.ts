@@ -1,9 +1,58 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { checkServiceHost, contentSecurityPolicy } from './build/serviceHost';
 
-export default defineConfig({
-  plugins: [react()],
-  envPrefix: ['VITE_', 'CORVANE_'],
-  // The first screen's size is watched by the benchmark, not by this warning.
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1024 },
+/** Puts the Content Security Policy into the built page (the dev server needs inline scripts). */
+function contentSecurityPolicyMeta(serviceHost: string | undefined): Plugin {
+  return {
+    name: 'corvane-csp',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(serviceHost) }, injectTo: 'head' },
+    ],
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'CORVANE_'), ...process.env };
+  const serviceHost = checkServiceHost(env.CORVANE_SERVICE_HOST);
+  return {
+    plugins: [
+      react(),
+      contentSecurityPolicyMeta(serviceHost),
+      VitePWA({
+        // A new version waits for the worker's word: a silent reload would lose a half-typed transfer.
+        registerType: 'prompt',
+        injectRegister: false,
+        manifest: {
+          name: 'Corvane',
+          short_name: 'Corvane',
+          description: 'Ubicación, movimientos y transferencias de almacén',
+          lang: 'es',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#00A08B',
+          background_color: '#FFFFFF',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The app's own files only, the decoder's wasm (under 1 MB) among them; never the service's answers.
+          globPatterns: ['**/*.{js,css,html,wasm,png,svg}'],
+          maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+          navigateFallbackDenylist: [/^\/pemblor\//],
+          runtimeCaching: [],
+        },
+      }),
+    ],
+    define: { 'import.meta.env.CORVANE_SERVICE_HOST': JSON.stringify(serviceHost ?? '') },
+    // The first screen's size is watched by the benchmark, not by this warning.
+    build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1024 },
+  };
 });

@@ -4,6 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { CvProvider } from './providers/cvprovider';
 import { CvProviderHolder } from './providers/cvproviderHolder';
+import { UpdatePrompt } from './toolkit/UpdatePrompt';
 import { Registro } from './views/registro/Registro';
 
 const theme = createTheme({
@@ -21,6 +22,7 @@ export class AppCorvane extends Component {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         {home}
+        <UpdatePrompt message="Hay una nueva versión de Corvane." action="Actualizar" />
       </ThemeProvider>
     );
   }

@@ -1,0 +1,47 @@
+// Takes a screenshot of each tab of the real app, served by the back-office, in Chromium,
+// for the README. Run after `npm run build`: npx tsx scripts/screenshots.ts
+import { chromium } from '@playwright/test';
+import config from '../playwright.config';
+import { startBackoffice } from '../tests/e2e/backoffice';
+
+const out = new URL('../docs/screenshots/', import.meta.url).pathname;
+const backoffice = await startBackoffice();
+const browser = await chromium.launch(config.use!.launchOptions);
+try {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  await page.goto(backoffice.origin);
+  const panel = () => page.locator('[role="tabpanel"]:not([aria-hidden="true"])');
+  const choose = async (selector: string, option: string) => {
+    await panel().getByRole('combobox', { name: selector }).click();
+    await page.getByRole('option', { name: option, exact: true }).click();
+  };
+
+  await panel().getByLabel('NIP', { exact: true }).fill('1234');
+  await panel().getByRole('button', { name: 'Buscar' }).click();
+  await panel().getByText('Ana López').waitFor();
+  await choose('Almacén', 'Almacén Central');
+  await panel().getByRole('button', { name: 'Etiqueta de ejemplo' }).click();
+  await page.waitForFunction(() => document.querySelector('input[value="TR-4410-M8"]'));
+  await page.waitForTimeout(600); // labels finish moving aside
+  await page.screenshot({ path: `${out}ubicar.png` });
+
+  await page.getByRole('tab', { name: 'Movimientos' }).click();
+  await panel().getByRole('button', { name: 'Etiqueta de ejemplo' }).click();
+  await panel().getByRole('listitem').first().waitFor();
+  await page.waitForTimeout(600); // labels finish moving aside
+  await page.screenshot({ path: `${out}movimientos.png` });
+
+  await page.getByRole('tab', { name: 'Transferir' }).click();
+  await panel().getByLabel('NIP Salida', { exact: true }).fill('5678');
+  await panel().getByRole('button', { name: 'Buscar salida' }).click();
+  await panel().getByText('Benito Ruiz').waitFor();
+  await choose('Almacén de salida', 'Almacén Central');
+  await choose('Almacén de entrada', 'Almacén Norte');
+  await panel().getByRole('button', { name: 'Etiqueta de ejemplo' }).click();
+  await page.waitForFunction(() => [...document.querySelectorAll('input')].some((i) => i.value === '120'));
+  await page.waitForTimeout(600); // labels finish moving aside
+  await page.screenshot({ path: `${out}transferir.png` });
+} finally {
+  await browser.close();
+  await backoffice.close();
+}
