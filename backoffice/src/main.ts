@@ -6,6 +6,7 @@ import { loadSecret } from './nip.js';
 import { demoData, isEmpty, seed, type SeedData } from './seed.js';
 import { buildServer } from './server.js';
 import { readSettings } from './settings.js';
+import { loadOrCreateCertificate } from './tls.js';
 
 const settings = readSettings();
 const db = await openDatabase(settings);
@@ -16,7 +17,8 @@ if (await isEmpty(db)) {
   await seed(db, secret, data);
   console.log(`Datos iniciales cargados${settings.seedFile ? ` de ${settings.seedFile}` : ' (demostración)'}.`);
 }
-const app = await buildServer({ db, secret, appDir: settings.appDir });
+const https = settings.https ? await loadOrCreateCertificate(settings.dataDir) : undefined;
+const app = await buildServer({ db, secret, appDir: settings.appDir, https });
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Corvane escucha en ${address} (${settings.databaseUrl ? 'PostgreSQL' : `base embebida en ${settings.dataDir}`})`);
 

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 
 /** The service's settings, all from the environment. */
-export function readSettings(env: NodeJS.ProcessEnv = process.env) {
+export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv) {
   const dataDir = resolve(env.CORVANE_DATA_DIR ?? new URL('../data', import.meta.url).pathname);
   return {
     dataDir,
@@ -11,5 +11,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     port: Number(env.PORT ?? 8080),
     appDir: resolve(env.CORVANE_APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     seedFile: env.CORVANE_SEED_FILE || undefined,
+    https: argv.includes('--https') || env.CORVANE_HTTPS === '1',
   };
 }
