@@ -96,7 +96,7 @@ const bench = {
   /** Reads each image with the app's decoder (worker and wasm) and with jsQR. */
   async qr(images: { kind: string; data: ImageData; text: string }[]) {
     const decoder = new FrameDecoder();
-    await decoder.warmUp();
+    await decoder.warmUp(new ImageData(640, 480));
     const results: { kind: string; zxingOk: boolean; zxingMs: number; jsqrOk: boolean; jsqrMs: number }[] = [];
     for (const image of images) {
       const copy = new ImageData(new Uint8ClampedArray(image.data.data), image.data.width, image.data.height);

@@ -1,12 +1,14 @@
 // `npm run bench`: every benchmark in one run, the compared figures side by side.
 import { benchBrowser } from './browser';
 import { benchBundle } from './bundle';
+import { benchFirstDetection } from './camera';
 import { benchLoad } from './load';
 
-// `npm run bench -- decode` (or bundle, movements, qr, load) runs only those.
+// `npm run bench -- decode` (or bundle, movements, qr, camera, load) runs only those.
 const only = new Set(process.argv.slice(2));
 const wanted = (name: string) => only.size === 0 || only.has(name);
 
 if (wanted('bundle')) await benchBundle();
 if (wanted('decode') || wanted('movements') || wanted('qr')) await benchBrowser(wanted);
+if (wanted('camera')) await benchFirstDetection();
 if (wanted('load')) await benchLoad();

@@ -18,16 +18,12 @@ self.onmessage = async (event: MessageEvent<DecodeRequest>) => {
   let reply: DecodeReply;
   try {
     await ready;
-    if (request.kind === 'warm-up') {
-      reply = { id: request.id, ok: true, codes: [] };
-    } else {
-      const results = await readBarcodes(request.image, options);
-      reply = {
-        id: request.id,
-        ok: true,
-        codes: results.filter((r) => r.isValid).map((r) => ({ rawValue: r.text === '' ? null : r.text })),
-      };
-    }
+    const results = await readBarcodes(request.image, options);
+    reply = {
+      id: request.id,
+      ok: true,
+      codes: results.filter((r) => r.isValid).map((r) => ({ rawValue: r.text === '' ? null : r.text })),
+    };
   } catch (error) {
     reply = { id: request.id, ok: false, error: String(error) };
   }

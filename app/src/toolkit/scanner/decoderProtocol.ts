@@ -3,9 +3,10 @@ export interface DecodedCode {
   readonly rawValue: string | null;
 }
 
-export type DecodeRequest =
-  | { readonly id: number; readonly kind: 'warm-up' }
-  | { readonly id: number; readonly kind: 'decode'; readonly image: ImageData };
+export interface DecodeRequest {
+  readonly id: number;
+  readonly image: ImageData;
+}
 
 export type DecodeReply =
   | { readonly id: number; readonly ok: true; readonly codes: DecodedCode[] }

@@ -6,13 +6,13 @@ export class FrameDecoder {
   private nextId = 1;
   private pending = new Map<number, (reply: DecodeReply) => void>();
 
-  /** Resolves once the decoder can read; rejects when it cannot load. */
-  async warmUp(): Promise<void> {
-    await this.send({ id: this.nextId++, kind: 'warm-up' });
+  /** Resolves once the decoder has read `blank`; rejects when it cannot load. */
+  async warmUp(blank: ImageData): Promise<void> {
+    await this.decode(blank);
   }
 
   async decode(image: ImageData): Promise<DecodedCode[]> {
-    return this.send({ id: this.nextId++, kind: 'decode', image }, [image.data.buffer]);
+    return this.send({ id: this.nextId++, image }, [image.data.buffer]);
   }
 
   dispose(): void {

@@ -13,6 +13,8 @@ export interface ScannerSettings {
   readonly facing: 'back' | 'front';
   /** Milliseconds between reported detections. */
   readonly detectionTimeoutMs: number;
+  /** Milliseconds between reads of frames that held no code, so the UI thread keeps its time. */
+  readonly idleReadGapMs: number;
   readonly torchEnabled: boolean;
   readonly invertImage: boolean;
   readonly autoZoom: boolean;
@@ -21,6 +23,7 @@ export interface ScannerSettings {
 export const defaultScannerSettings: ScannerSettings = {
   facing: 'back',
   detectionTimeoutMs: 250,
+  idleReadGapMs: 40,
   torchEnabled: false,
   invertImage: false,
   autoZoom: false,
@@ -62,8 +65,11 @@ export class ScannerController extends ChangeNotifier {
     try {
       const stream = await this.openCamera();
       try {
-        await this.decoder.warmUp();
-        for (const view of this.views) await showStream(view.video, stream);
+        // A first decode of a blank frame of the camera's size readies the decoder's memory,
+        // so that the first real frame is read at full speed.
+        const { width = 640, height = 480 } = stream.getVideoTracks()[0]?.getSettings() ?? {};
+        await this.decoder.warmUp(new ImageData(width, height));
+        await Promise.all([...this.views].map((view) => showStream(view.video, stream)));
       } catch (error) {
         stopTracks(stream);
         throw error;
@@ -128,17 +134,20 @@ export class ScannerController extends ChangeNotifier {
     const startedAt = performance.now();
     const view = [...this.views].find((candidate) => candidate.isActive());
     const image = view && grabFrame(view.video);
+    let reported = false;
     if (view && image) {
       try {
         const barcodes = await this.decoder.decode(image);
-        if (this.running && barcodes.length > 0) view.onDetect({ barcodes });
+        reported = this.running && barcodes.length > 0;
+        if (reported) view.onDetect({ barcodes });
       } catch {
         // A frame that cannot be read is skipped.
       }
     }
     if (!this.running) return;
-    const elapsed = performance.now() - startedAt;
-    this.scheduleRead(Math.max(0, this.settings.detectionTimeoutMs - elapsed));
+    // The detection interval spaces reported detections; frames without a code are read on.
+    const gap = reported ? this.settings.detectionTimeoutMs : this.settings.idleReadGapMs;
+    this.scheduleRead(Math.max(0, gap - (performance.now() - startedAt)));
   }
 }
 
