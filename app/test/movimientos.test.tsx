@@ -1,16 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { renderApp } from './renderApp';
-import { startScriptedServer, type ScriptedServer } from './scriptedServer';
+import { scriptedServerForFile, type ScriptedServer } from './scriptedServer';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.received.length = 0;
-});
+const server = scriptedServerForFile();
 
 const movs = (...partidas: string[]) => `{"partidas":[${partidas.join(',')}]}`;
 const mov = (fecha: string, cantidad: string, extra = '') =>

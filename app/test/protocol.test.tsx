@@ -1,18 +1,11 @@
 import { screen, waitFor } from '@testing-library/react';
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loginAnswer } from './fixtures';
 import { renderApp } from './renderApp';
-import { startScriptedServer, type Reply, type ScriptedServer } from './scriptedServer';
+import { scriptedServerForFile, type Reply } from './scriptedServer';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.received.length = 0;
-});
+const server = scriptedServerForFile();
 
 const busy = () => screen.queryByRole('dialog', { name: 'Cargando', hidden: true });
 const alerts = () => screen.queryAllByRole('dialog', { name: 'Alerta', hidden: true });

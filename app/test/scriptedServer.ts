@@ -1,3 +1,4 @@
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -76,3 +77,16 @@ export async function startScriptedServer() {
 }
 
 export type ScriptedServer = Awaited<ReturnType<typeof startScriptedServer>>;
+
+/** One scripted server for a test file: started before its tests, forgetting what it got after each. */
+export function scriptedServerForFile(): ScriptedServer {
+  const server = {} as ScriptedServer;
+  beforeAll(async () => {
+    Object.assign(server, await startScriptedServer());
+  });
+  afterAll(() => server.close());
+  afterEach(() => {
+    server.received.length = 0;
+  });
+  return server;
+}

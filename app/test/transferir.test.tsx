@@ -1,18 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { componentAnswer, loginAnswer, loginOutAnswer } from './fixtures';
 import { renderApp } from './renderApp';
-import { startScriptedServer, type ScriptedServer } from './scriptedServer';
+import { scriptedServerForFile } from './scriptedServer';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.received.length = 0;
-  vi.restoreAllMocks();
-});
+const server = scriptedServerForFile();
+afterEach(() => vi.restoreAllMocks());
 
 type App = Awaited<ReturnType<typeof renderApp>>;
 

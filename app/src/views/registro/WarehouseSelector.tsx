@@ -3,6 +3,7 @@ import Select from '@mui/material/Select';
 import MenuIcon from '@mui/icons-material/Menu';
 import type { SelectorItem } from '../../providers/cvprovider';
 import type { JsonObject } from '../../server/wire';
+import { Row } from './layout';
 
 interface Props {
   accessibleName: string;
@@ -11,11 +12,12 @@ interface Props {
   onChanged: (value: JsonObject | null) => void;
 }
 
-/** A dropdown over warehouse items; the current value is found by the record's identity. */
+/** A row with a dropdown over warehouse items; the current value is found by the record's identity. */
 export function WarehouseSelector({ accessibleName, items, value, onChanged }: Props) {
   const selected = items.findIndex((item) => item.value === value);
   return (
-    <Select
+    <Row>
+      <Select
       fullWidth
       size="small"
       value={selected < 0 ? '' : String(selected)}
@@ -29,6 +31,7 @@ export function WarehouseSelector({ accessibleName, items, value, onChanged }: P
           {item.text}
         </MenuItem>
       ))}
-    </Select>
+      </Select>
+    </Row>
   );
 }
