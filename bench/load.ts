@@ -1,12 +1,13 @@
-// A bounded load on loopback from a second process: 50 clients for 10 s of cargaQR and
-// transferir against the service as `npm start` runs it, then a check that no unit of
+// A bounded load on loopback: 50 clients in 5 processes of their own for 10 s of cargaQR
+// and transferir against the service as `npm start` runs it, then a check that no unit of
 // stock was made or lost.
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const CLIENTS = 50;
+const PROCESSES = 5;
 const SECONDS = 10;
 const root = new URL('..', import.meta.url).pathname;
 
@@ -34,26 +35,18 @@ async function run(engine: string, databaseUrl?: string) {
   const stocks = async () =>
     Promise.all([1, 2, 3].map(async (almIn) => ((await (await post('cargaQR', { qr: '1780339680856', almIn })).json()) as { stockIn: { existencia: number } }).stockIn.existencia));
   const before = await stocks();
-  const latencies: number[] = [];
-  const counts = { ok: 0, refused: 0, other: 0 };
-  const deadline = performance.now() + SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, client) => {
-      for (let i = 0; performance.now() < deadline; i++) {
-        const [almOut, almIn] = [[1, 2], [2, 1], [1, 3], [3, 1]][(client + i) % 4]!;
-        const start = performance.now();
-        const response =
-          i % 2 === 0
-            ? await post('cargaQR', { qr: '1780339680856', almIn, almOut })
-            : await post('transferir', { userIn: 1, almIn, userOut: 2, almOut, cantidad: String(1 + (i % 3)), componente_id: 1, ubiIn: 'L-1' });
-        await response.arrayBuffer();
-        latencies.push(performance.now() - start);
-        if (response.status === 200) counts.ok++;
-        else if (response.status === 202) counts.refused++;
-        else counts.other++;
-      }
+  const deadline = Date.now() + SECONDS * 1000;
+  const perProcess = CLIENTS / PROCESSES;
+  const shares = await Promise.all(
+    Array.from({ length: PROCESSES }, (_, p) => {
+      const args = JSON.stringify({ origin: service.origin, clients: perProcess, first: p * perProcess, deadline });
+      const child = fork(new URL('./loadClient.ts', import.meta.url).pathname, [args], { execArgv: ['--import', 'tsx'] });
+      return new Promise<{ latencies: number[]; counts: { ok: number; refused: number; other: number } }>((resolve) => child.once('message', resolve as never));
     }),
   );
+  const latencies = shares.flatMap((share) => share.latencies);
+  const counts = { ok: 0, refused: 0, other: 0 };
+  for (const share of shares) for (const key of ['ok', 'refused', 'other'] as const) counts[key] += share.counts[key];
   const after = await stocks();
   service.stop();
   latencies.sort((a, b) => a - b);
@@ -68,7 +61,7 @@ async function run(engine: string, databaseUrl?: string) {
 }
 
 export async function benchLoad(): Promise<void> {
-  console.log(`\n== Back-office under ${CLIENTS} concurrent clients for ${SECONDS} s (cargaQR and transferir), from a second process ==`);
+  console.log(`\n== Back-office under ${CLIENTS} concurrent clients for ${SECONDS} s (cargaQR and transferir), from 5 client processes ==`);
   await run('embedded');
   if (process.env.DATABASE_URL) await run('PostgreSQL', process.env.DATABASE_URL);
   else console.log('  PostgreSQL  skipped: set DATABASE_URL to an empty database to include it');
