@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // PGlite leaves file handles open at exit; there is nothing to wait for once tests are done.
+    teardownTimeout: 2000,
     projects: [
       {
         // The app's own build config: React, and the service worker's virtual module.

@@ -2,7 +2,7 @@ import type { CvProvider } from '../../providers/cvprovider';
 import { ConsoleLogHandler, Logger, LogLevel } from '../../providers/logger';
 import { DialogHost } from '../../toolkit/dialogHost';
 import { FocusNode } from '../../toolkit/focusNode';
-import { ScannerController } from '../../toolkit/scanner/scannerController';
+import { ScannerController, type BarcodeCapture } from '../../toolkit/scanner/scannerController';
 import { TabController } from '../../toolkit/tabController';
 import type { WorkflowScreen } from './callPattern';
 import { movimientosQR } from './movimientosWorkflows';
@@ -83,7 +83,7 @@ export class _RegistroState implements WorkflowScreen {
 
   /** The detection handler of one tab's camera view. */
   detectionHandler(tabHandler: (qr: string) => Promise<void>) {
-    return ({ barcodes }: { barcodes: readonly { rawValue: string | null }[] }): void => {
+    return ({ barcodes }: BarcodeCapture): void => {
       const first = barcodes[0];
       if (!first) return;
       this.qrLeido = first.rawValue;
