@@ -78,6 +78,23 @@ describe('server protocol', () => {
     expect(alerts()).toHaveLength(1);
   });
 
+  it('applies overlapping answers in the order they arrive', async () => {
+    const app = await renderApp(server.origin);
+    server.queue({ hang: true }, { hang: true });
+    await app.user.type(app.secretField('NIP'), '1');
+    for (let i = 0; i < 2; i++) {
+      await app.user.click(app.control('button', 'Buscar'));
+      await waitFor(() => expect(busy()).not.toBeNull());
+      await app.user.keyboard('{Escape}');
+      await waitFor(() => expect(busy()).toBeNull());
+    }
+    server.release(1, 200, loginAnswer('Segunda'));
+    await app.within().findByText('Segunda');
+    server.release(0, 200, loginAnswer('Primera'));
+    await app.within().findByText('Primera');
+    expect(app.within().queryByText('Segunda')).toBeNull();
+  });
+
   it('never lets a generated answer escape: one alert at most, the busy indicator closed', async () => {
     const recordFields = fc.dictionary(
       fc.constantFrom('usuarioIn', 'username', 'almacenes', 'id', 'descripcion'),

@@ -65,6 +65,11 @@ export async function startScriptedServer() {
       res?.writeHead(status, { 'content-type': 'application/json' });
       res?.end(body);
     },
+    /** Forgets what it got and drops the requests it left hanging. */
+    reset() {
+      received.length = 0;
+      for (const res of hanging.splice(0)) res.destroy();
+    },
     bodies(): unknown[] {
       return received.map((request) => JSON.parse(request.body) as unknown);
     },
@@ -85,8 +90,6 @@ export function scriptedServerForFile(): ScriptedServer {
     Object.assign(server, await startScriptedServer());
   });
   afterAll(() => server.close());
-  afterEach(() => {
-    server.received.length = 0;
-  });
+  afterEach(() => server.reset());
   return server;
 }
