@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TAB_ANIMATION_MS, TabController } from '../src/toolkit/tabController';
+
+afterEach(() => vi.useRealTimers());
+
+describe('TabController', () => {
+  it('reports a change under way while a tap animates, and settles after it', () => {
+    vi.useFakeTimers();
+    const tabs = new TabController(3);
+    const seen: [number, boolean][] = [];
+    tabs.addListener(() => seen.push([tabs.index, tabs.indexIsChanging]));
+    tabs.animateTo(2);
+    vi.advanceTimersByTime(TAB_ANIMATION_MS);
+    expect(seen).toEqual([
+      [2, true],
+      [2, false],
+    ]);
+  });
+
+  it('lands a swipe without a change under way', () => {
+    const tabs = new TabController(3);
+    const seen: boolean[] = [];
+    tabs.addListener(() => seen.push(tabs.indexIsChanging));
+    tabs.settleAt(1);
+    expect([tabs.index, seen]).toEqual([1, [false]]);
+  });
+
+  it('ignores where the pages scroll to while a tap animates', () => {
+    vi.useFakeTimers();
+    const tabs = new TabController(3);
+    tabs.animateTo(2);
+    tabs.settleAt(1);
+    expect(tabs.index).toBe(2);
+  });
+});
