@@ -20,7 +20,7 @@ export const acceptsSuccessOrNotAcceptable = (status: number) => acceptsSuccess(
 const utf8 = new TextDecoder('utf-8', { fatal: false });
 
 /** Reads the body as UTF-8 whatever the declared content type; bad bytes become U+FFFD. */
-export async function readBodyAsUtf8(response: Response): Promise<string> {
+async function readBodyAsUtf8(response: Response): Promise<string> {
   return utf8.decode(await response.arrayBuffer());
 }
 

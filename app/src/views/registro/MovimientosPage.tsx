@@ -15,6 +15,6 @@ export function MovimientosPage({ state }: { state: _RegistroState }) {
 }
 
 /** One card per movement of the last read; nothing for an empty list. */
-export function tablaMovs() {
+function tablaMovs() {
   return <MovementList movs={CvProvider._movs} />;
 }

@@ -7,7 +7,7 @@ import { useListenable } from '../../toolkit/useListenable';
 import type { DetectionHandler } from '../../toolkit/scanner/scannerController';
 import type { _RegistroState } from './RegistroState';
 
-export const SAMPLE_LABEL = 'https://etiquetas.corvane.app/apps/tellmar/?codigo=1780339680856';
+const SAMPLE_LABEL = 'https://etiquetas.corvane.app/apps/tellmar/?codigo=1780339680856';
 
 const CAMERA_SIZE = 400;
 

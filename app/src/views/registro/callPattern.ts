@@ -6,9 +6,9 @@ import { requireObject } from '../../server/records';
 import { acceptsSuccess, acceptsSuccessOrNotAcceptable, postJson } from '../../server/request';
 import { decodeJson, type JsonObject, type JsonValue } from '../../server/wire';
 
-export const LOAD_FAILED = 'Ocurrió un problema al cargar datos.';
-export const SAVE_FAILED = 'Ocurrió un problema al lanzar la petición.';
-export const SAVED = 'Guardado Exitoso.';
+const LOAD_FAILED = 'Ocurrió un problema al cargar datos.';
+const SAVE_FAILED = 'Ocurrió un problema al lanzar la petición.';
+const SAVED = 'Guardado Exitoso.';
 
 /** What a workflow needs of its screen. */
 export interface WorkflowScreen {

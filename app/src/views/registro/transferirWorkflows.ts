@@ -83,7 +83,7 @@ export function transferir(s: _RegistroState): Promise<void> {
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** Reads a decimal number; throws when the text is not one. */
-export function readDecimal(text: string): number {
+function readDecimal(text: string): number {
   const trimmed = text.trim();
   if (!DECIMAL.test(trimmed)) throw new Error(`FormatException: Invalid double "${text}"`);
   return Number(trimmed);
