@@ -56,12 +56,13 @@ test('once the alerts are closed no guard entry is left, so back belongs to the 
   await expect(work.field('NIP')).toBeFocused();
 });
 
-test('a notify re-renders all three pages', async ({ work, page }) => {
+test('a notify re-renders all three pages, also those not shown', async ({ work, page }) => {
   await work.signIn('NIP', 'Buscar', '1234', 'Ana López');
-  await work.tab('Transferir').click();
-  // The transfer page shows the IN user signed in on the locate page.
-  await expect(page.getByRole('tabpanel', { name: 'Transferir' }).getByText('Ana López')).toBeVisible();
-  await expect(page.getByRole('tabpanel', { name: 'Transferir' }).getByRole('combobox', { name: 'Almacén de entrada' })).toHaveText('Almacen Destino');
+  // Read before the tab is tapped: a change of tab would re-render the page anyway.
+  const transfer = page.locator('#pagina-transferir');
+  await expect(transfer).toHaveAttribute('aria-hidden', 'true');
+  await expect(transfer).toContainText('Ana López');
+  await expect(transfer.locator('[role="combobox"]').nth(1)).toHaveText('Almacen Destino');
 });
 
 test('"Salir" signs everybody out and keeps the chosen warehouse', async ({ work, page }) => {

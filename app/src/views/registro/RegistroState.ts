@@ -6,7 +6,7 @@ import { ScannerController, type BarcodeCapture } from '../../toolkit/scanner/sc
 import { TabController } from '../../toolkit/tabController';
 import type { WorkflowScreen } from './callPattern';
 import { movimientosQR } from './movimientosWorkflows';
-import { loginInOut, cargaQrTX, transferir, type InOut } from './transferirWorkflows';
+import { loginInOut, cargaQrTX, transferir } from './transferirWorkflows';
 import { cargaQr, loginUbicar, ubicar } from './ubicarWorkflows';
 
 /** The work screen's state: its own objects, its lifecycle and its workflows. */
@@ -96,7 +96,7 @@ export class _RegistroState implements WorkflowScreen {
   loginUbicar = () => loginUbicar(this);
   cargaQr = (qr: string) => cargaQr(this, qr);
   ubicar = () => ubicar(this);
-  loginInOut = (kind: InOut | string) => loginInOut(this, kind);
+  loginInOut = (kind: string) => loginInOut(this, kind);
   cargaQrTX = (qr: string) => cargaQrTX(this, qr);
   transferir = () => transferir(this);
   movimientosQR = (qr: string) => movimientosQR(this, qr);

@@ -5,10 +5,8 @@ import { formatReal, textForm } from '../../server/wire';
 import { refuse, runServerCall } from './callPattern';
 import type { _RegistroState } from './RegistroState';
 
-export type InOut = 'IN' | 'OUT';
-
 /** Signs in the IN user, or for any other argument the OUT user. */
-export function loginInOut(s: _RegistroState, kind: InOut | string): Promise<void> {
+export function loginInOut(s: _RegistroState, kind: string): Promise<void> {
   const { ctrl } = s;
   return runServerCall(s, {
     kind: 'signIn',
