@@ -4,10 +4,7 @@
  */
 export function codeOfLabel(label: string): string {
   const text = label.trim();
-  try {
-    const url = new URL(text);
-    return url.searchParams.get('codigo')?.trim() ?? '';
-  } catch {
-    return text;
-  }
+  // Asked first: for a bare code, a thrown parse error was a visible share of a label's cost.
+  if (!URL.canParse(text)) return text;
+  return new URL(text).searchParams.get('codigo')?.trim() ?? '';
 }

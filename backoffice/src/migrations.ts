@@ -89,6 +89,49 @@ const migrations: Record<string, Migration> = {
         end $$`.execute(db);
     },
   },
+  // The same transfer in half the statements: a transfer is most of the service's load.
+  '003-transferir-compacto': {
+    async up(db: Kysely<unknown>) {
+      await sql`
+        create or replace function corvane_transferir(p_user_in int, p_alm_in int, p_user_out int, p_alm_out int, p_cant bigint, p_comp int, p_ubi text)
+        returns text language plpgsql as $$
+        declare
+          v_users int;
+          v_warehouses int;
+          v_component boolean;
+          v_rows int;
+          v_out bigint;
+        begin
+          if p_cant <= 0 then return 'La cantidad debe ser mayor a 0.'; end if;
+          if p_alm_in = p_alm_out then return 'Los almacenes de salida y de entrada deben ser distintos.'; end if;
+          select (select count(*) from usuarios where id in (p_user_in, p_user_out)),
+                 (select count(*) from almacenes where id in (p_alm_in, p_alm_out)),
+                 exists (select 1 from componentes where id = p_comp)
+            into v_users, v_warehouses, v_component;
+          if v_users <> (case when p_user_in = p_user_out then 1 else 2 end) then return 'El usuario no existe.'; end if;
+          if v_warehouses <> 2 then return 'El almacén no existe.'; end if;
+          if not v_component then return 'El componente no existe.'; end if;
+          -- Both rows are locked in warehouse order, so two opposite transfers cannot deadlock,
+          -- and the out stock is read under its lock, so no other transfer can spend it meanwhile.
+          select count(*), coalesce(sum(existencia) filter (where almacen_id = p_alm_out), 0) into v_rows, v_out
+            from (select almacen_id, existencia from stock
+                  where componente_id = p_comp and almacen_id in (p_alm_in, p_alm_out)
+                  order by almacen_id for update) locked;
+          if v_out < p_cant then return 'Stock insuficiente en el almacén de salida.'; end if;
+          if v_rows < 2 then
+            insert into stock (componente_id, almacen_id, existencia, ubicacion)
+              values (p_comp, p_alm_in, 0, null) on conflict do nothing;
+          end if;
+          update stock
+            set existencia = existencia + case when almacen_id = p_alm_in then p_cant else -p_cant end,
+                ubicacion = case when almacen_id = p_alm_in then p_ubi else ubicacion end
+            where componente_id = p_comp and almacen_id in (p_alm_in, p_alm_out);
+          insert into movimientos (componente_id, cantidad, tipo, almacen_in, almacen_out, usuario_in, usuario_out)
+            values (p_comp, p_cant, 'TRANSFERENCIA', p_alm_in, p_alm_out, p_user_in, p_user_out);
+          return null;
+        end $$`.execute(db);
+    },
+  },
 };
 
 export async function migrate(db: Kysely<Database>): Promise<void> {
