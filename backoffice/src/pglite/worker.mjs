@@ -1,0 +1,5 @@
+// The engine's thread starts here: worker threads do not inherit the TypeScript loader.
+import { register } from 'tsx/esm/api';
+
+register();
+await import('./worker.ts');

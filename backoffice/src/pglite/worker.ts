@@ -1,0 +1,28 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import { PGlite } from '@electric-sql/pglite';
+import { PGliteConnection } from './connection.js';
+import type { EngineReady, EngineReply, EngineRequest } from './protocol.js';
+
+const port = parentPort!;
+const engine = await PGlite.create(workerData as string);
+const connection = new PGliteConnection(engine);
+
+// One query at a time, in the order they came: the engine is one session.
+let turn: Promise<void> = Promise.resolve();
+port.on('message', (request: EngineRequest) => {
+  turn = turn.then(async () => port.postMessage(await answer(request)));
+});
+port.postMessage({ ready: true } satisfies EngineReady);
+
+async function answer(request: EngineRequest): Promise<EngineReply> {
+  if ('close' in request) {
+    await engine.close();
+    return { id: request.id, closed: true };
+  }
+  try {
+    return { id: request.id, result: await connection.query(request.sql, request.parameters) };
+  } catch (error) {
+    const { message, code, detail } = error as { message: string; code?: string; detail?: string };
+    return { id: request.id, error: { message, code, detail } };
+  }
+}
