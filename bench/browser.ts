@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import config from '../playwright.config';
 
@@ -27,11 +27,18 @@ function movementsAnswer(count: number): string {
   return JSON.stringify({ partidas });
 }
 
+// The page registers no service worker: the app's update prompt gets a registration that never fires.
+const withoutServiceWorker: Plugin = {
+  name: 'without-service-worker',
+  resolveId: (id) => (id === 'virtual:pwa-register' ? '\0pwa-register' : undefined),
+  load: (id) => (id === '\0pwa-register' ? 'export const registerSW = () => () => Promise.resolve();' : undefined),
+};
+
 async function servePage(): Promise<{ origin: string; close: () => void }> {
   await build({
     root: join(root, 'bench', 'page'),
     logLevel: 'silent',
-    plugins: [react()],
+    plugins: [react(), withoutServiceWorker],
     build: { outDir, emptyOutDir: true },
   });
   const server = createServer((req, res) => {
