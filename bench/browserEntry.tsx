@@ -93,20 +93,37 @@ const bench = {
     return { firstPaint, notify: median(notifies) };
   },
 
-  /** Reads each image with the app's decoder (worker and wasm) and with jsQR. */
+  /**
+   * Reads each image with the app's decoder (worker and wasm) and with jsQR, three times
+   * each, taking turns; a frame's time is its median of the three. Both first read every
+   * kind of image once, unmeasured, so that neither is timed before its code is optimised.
+   */
   async qr(images: { kind: string; data: ImageData; text: string }[]) {
     const decoder = new FrameDecoder();
     await decoder.warmUp(new ImageData(640, 480));
+    const firstOfEachKind = images.filter((image, index) => images.findIndex((other) => other.kind === image.kind) === index);
+    for (const image of firstOfEachKind) {
+      await decoder.decode(new ImageData(new Uint8ClampedArray(image.data.data), image.data.width, image.data.height));
+      jsQR(image.data.data, image.data.width, image.data.height, { inversionAttempts: 'dontInvert' });
+    }
     const results: { kind: string; zxingOk: boolean; zxingMs: number; jsqrOk: boolean; jsqrMs: number }[] = [];
     for (const image of images) {
-      const copy = new ImageData(new Uint8ClampedArray(image.data.data), image.data.width, image.data.height);
-      let start = performance.now();
-      const codes = await decoder.decode(copy);
-      const zxingMs = performance.now() - start;
-      start = performance.now();
-      const found = jsQR(image.data.data, image.data.width, image.data.height, { inversionAttempts: 'dontInvert' });
-      const jsqrMs = performance.now() - start;
-      results.push({ kind: image.kind, zxingOk: codes[0]?.rawValue === image.text, zxingMs, jsqrOk: found?.data === image.text, jsqrMs });
+      const zxing: number[] = [];
+      const jsqr: number[] = [];
+      let zxingOk = true;
+      let jsqrOk = true;
+      for (let run = 0; run < 3; run++) {
+        const copy = new ImageData(new Uint8ClampedArray(image.data.data), image.data.width, image.data.height);
+        let start = performance.now();
+        const codes = await decoder.decode(copy);
+        zxing.push(performance.now() - start);
+        start = performance.now();
+        const found = jsQR(image.data.data, image.data.width, image.data.height, { inversionAttempts: 'dontInvert' });
+        jsqr.push(performance.now() - start);
+        zxingOk &&= codes[0]?.rawValue === image.text;
+        jsqrOk &&= found?.data === image.text;
+      }
+      results.push({ kind: image.kind, zxingOk, zxingMs: median(zxing), jsqrOk, jsqrMs: median(jsqr) });
     }
     decoder.dispose();
     return results;

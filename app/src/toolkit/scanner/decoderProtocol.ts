@@ -3,9 +3,15 @@ export interface DecodedCode {
   readonly rawValue: string | null;
 }
 
+/**
+ * A frame's pixels travel as a transferred buffer: posted as an ImageData, Chromium copies
+ * them into the message and out again, a few milliseconds for a camera frame.
+ */
 export interface DecodeRequest {
   readonly id: number;
-  readonly image: ImageData;
+  readonly width: number;
+  readonly height: number;
+  readonly pixels: ArrayBuffer;
 }
 
 export type DecodeReply =

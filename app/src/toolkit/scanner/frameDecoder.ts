@@ -12,7 +12,8 @@ export class FrameDecoder {
   }
 
   async decode(image: ImageData): Promise<DecodedCode[]> {
-    return this.send({ id: this.nextId++, image }, [image.data.buffer]);
+    const pixels = image.data.buffer as ArrayBuffer;
+    return this.send({ id: this.nextId++, width: image.width, height: image.height, pixels }, [pixels]);
   }
 
   dispose(): void {
