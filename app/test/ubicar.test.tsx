@@ -27,6 +27,15 @@ async function loadSample(app: App, answer = componentAnswer()) {
   await waitFor(() => expect(app.field('Num. Parte')).toHaveValue('NP-1'));
 }
 
+/** Signed in, a warehouse chosen and the sample label read: where every save starts. */
+async function withSampleLoaded(warehouse = 'Central') {
+  const app = await renderApp(server.origin);
+  await signIn(app);
+  await chooseWarehouse(app, warehouse);
+  await loadSample(app);
+  return app;
+}
+
 describe('locate tab', () => {
   it('signs in, shows the name and lists the warehouses behind the placeholder', async () => {
     const app = await renderApp(server.origin);
@@ -59,10 +68,7 @@ describe('locate tab', () => {
   });
 
   it('loads a label, fills the fields, and saves an upper-cased location', async () => {
-    const app = await renderApp(server.origin);
-    await signIn(app);
-    await chooseWarehouse(app, 'Norte');
-    await loadSample(app);
+    const app = await withSampleLoaded('Norte');
     expect(JSON.parse(server.received[1]!.body)).toEqual({ qr: expect.stringContaining('codigo=1780339680856'), almIn: 2 });
     expect(app.field('Nombre')).toHaveValue('Tornillo');
     expect(app.field('Stock actual')).toHaveValue('12');
@@ -85,10 +91,7 @@ describe('locate tab', () => {
   });
 
   it('saves an empty quantity as "0"', async () => {
-    const app = await renderApp(server.origin);
-    await signIn(app);
-    await chooseWarehouse(app, 'Central');
-    await loadSample(app);
+    const app = await withSampleLoaded();
     server.queue({ status: 200, body: '' });
     await app.user.click(app.control('button', 'Guardar'));
     await app.alertText();
@@ -166,10 +169,7 @@ describe('locate tab', () => {
     [{ status: 204 }, ''],
     [{ status: 202, body: 'Cantidad rechazada' }, 'Cantidad rechazada'],
   ])('a save answered %j shows its body and clears nothing', async (reply, message) => {
-    const app = await renderApp(server.origin);
-    await signIn(app);
-    await chooseWarehouse(app, 'Central');
-    await loadSample(app);
+    const app = await withSampleLoaded();
     server.queue(reply);
     await app.user.click(app.control('button', 'Guardar'));
     expect(await app.alertText()).toBe(message);
@@ -178,10 +178,7 @@ describe('locate tab', () => {
 
   it('a failed save shows its alert and logs the two error lines', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const app = await renderApp(server.origin);
-    await signIn(app);
-    await chooseWarehouse(app, 'Central');
-    await loadSample(app);
+    const app = await withSampleLoaded();
     server.queue({ status: 406, body: 'no' });
     await app.user.click(app.control('button', 'Guardar'));
     expect(await app.alertText()).toBe('Ocurrió un problema al lanzar la petición.');

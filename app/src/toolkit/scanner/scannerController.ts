@@ -15,18 +15,12 @@ export interface ScannerSettings {
   readonly detectionTimeoutMs: number;
   /** Milliseconds between reads of frames that held no code, so the UI thread keeps its time. */
   readonly idleReadGapMs: number;
-  readonly torchEnabled: boolean;
-  readonly invertImage: boolean;
-  readonly autoZoom: boolean;
 }
 
 export const defaultScannerSettings: ScannerSettings = {
   facing: 'back',
   detectionTimeoutMs: 250,
   idleReadGapMs: 40,
-  torchEnabled: false,
-  invertImage: false,
-  autoZoom: false,
 };
 
 /** A camera view bound to the controller: its video element and where its detections go. */
@@ -40,7 +34,8 @@ export interface CameraView {
 /**
  * The camera barcode scanner. Creating it opens no camera; `start` asks for the camera,
  * `stop` turns the running flag false before it returns. Listeners hear every change of
- * `isRunning`.
+ * `isRunning`. The torch stays off and the picture is never zoomed; the decoder reads
+ * every format and leaves inverted codes out.
  */
 export class ScannerController extends ChangeNotifier {
   private running = false;
