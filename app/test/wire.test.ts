@@ -1,6 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeJson, decodeJsonSlowly, encodeJson, isIntegerNumber, textForm, type JsonObject } from '../src/server/wire';
+import {
+  decodeJson,
+  decodeJsonSlowly,
+  encodeJson,
+  isIntegerNumber,
+  isLosslessNumber,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../src/server/wire';
 
 describe('wire numbers', () => {
   it.each([
@@ -55,6 +64,41 @@ describe('decodeJson', () => {
     fc.assert(
       fc.property(fc.json({ maxDepth: 4 }), (text) => {
         expect(outcome(decodeJson, text)).toEqual(outcome(decodeJsonSlowly, text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  // Objects that may repeat a key, and strings and keys that may hold U+0000 (sent as "\u0000").
+  const member = fc.constantFrom('a', 'b', '__proto__', '\u0000', 'a\u0000');
+  const jsonText = fc.letrec<{ value: string }>((tie) => ({
+    value: fc.oneof(
+      { maxDepth: 3 },
+      fc.jsonValue({ maxDepth: 0 }).map((leaf) => JSON.stringify(leaf)),
+      fc.string({ unit: fc.constantFrom('x', 'ñ', '\u0000', '"', '\\') }).map((text) => JSON.stringify(text)),
+      fc.array(tie('value'), { maxLength: 3 }).map((items) => `[${items.join(',')}]`),
+      fc
+        .array(fc.tuple(member, tie('value')), { maxLength: 4 })
+        .map((members) => `{${members.map(([key, value]) => `${JSON.stringify(key)}:${value}`).join(',')}}`),
+    ),
+  })).value;
+  // A decoded value with each number as JavaScript reads it, written out again: key order shows.
+  const asParsed = (value: JsonValue): unknown =>
+    isLosslessNumber(value)
+      ? Number(value.value)
+      : Array.isArray(value)
+        ? value.map(asParsed)
+        : typeof value === 'object' && value !== null
+          ? Object.fromEntries(Object.entries(value).map(([key, item]) => [key, asParsed(item)]))
+          : value;
+
+  it('reads repeated keys and U+0000 both ways as the JavaScript parser does: the last member wins', () => {
+    fc.assert(
+      fc.property(jsonText, (text) => {
+        const [fast, slow] = [decodeJson(text), decodeJsonSlowly(text)];
+        const parsed = JSON.stringify(JSON.parse(text));
+        expect([fast, slow].map((value) => JSON.stringify(asParsed(value)))).toEqual([parsed, parsed]);
+        expect(fast).toEqual(slow);
       }),
       { numRuns: 500 },
     );

@@ -13,10 +13,14 @@ export { LosslessNumber, isLosslessNumber };
 
 /** Decodes JSON text by parsing it in JavaScript; the reference for `decodeJson`. */
 export function decodeJsonSlowly(text: string): JsonValue {
-  return parse(text, null, keepSourceText) as JsonValue;
+  return parse(text, null, slowOptions) as JsonValue;
 }
 
-const keepSourceText = (text: string) => new LosslessNumber(text);
+const slowOptions = {
+  parseNumber: (text: string) => new LosslessNumber(text),
+  // A repeated key keeps its last value, as JSON.parse does.
+  onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue,
+};
 
 // Marks a number that was turned into a string; only an escape in the text could make one.
 const MARK = '\\u0000';
