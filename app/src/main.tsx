@@ -1,4 +1,4 @@
-import { Component } from 'react';
+import { Component, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
@@ -16,7 +16,7 @@ const theme = createTheme({
 const home = <Registro />;
 
 /** The app shell; its only screen is the work screen. */
-export class AppCorvane extends Component {
+class AppCorvane extends Component {
   override render() {
     return (
       <ThemeProvider theme={theme}>
@@ -28,12 +28,17 @@ export class AppCorvane extends Component {
   }
 }
 
-/** The tree at start: the shared-state holder, which creates its CvProvider on first look-up, above the shell. */
-export function appTree() {
+/**
+ * The tree at start: the shared-state holder, which creates its CvProvider on first look-up,
+ * above the shell. StrictMode sets every screen up, down and up again in development.
+ */
+export function appTree(create = () => new CvProvider()) {
   return (
-    <CvProviderHolder create={() => new CvProvider()}>
-      <AppCorvane />
-    </CvProviderHolder>
+    <StrictMode>
+      <CvProviderHolder create={create}>
+        <AppCorvane />
+      </CvProviderHolder>
+    </StrictMode>
   );
 }
 

@@ -1,12 +1,11 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { AppCorvane } from '../src/main';
+import { appTree } from '../src/main';
 import { CvProvider } from '../src/providers/cvprovider';
-import { CvProviderHolder } from '../src/providers/cvproviderHolder';
 import { _RegistroState } from '../src/views/registro/RegistroState';
 
-describe('start-up', () => {
+describe('start-up, under StrictMode', () => {
   it('creates the shared state on the first build only and keeps it, and runs cargaDatos once', async () => {
     const cargaDatos = vi.spyOn(_RegistroState.prototype, 'cargaDatos');
     const created: CvProvider[] = [];
@@ -15,11 +14,7 @@ describe('start-up', () => {
       created.push(store);
       return store;
     });
-    const tree = (
-      <CvProviderHolder create={create}>
-        <AppCorvane />
-      </CvProviderHolder>
-    );
+    const tree = appTree(create);
     const { rerender } = render(tree);
     const user = userEvent.setup();
     for (let i = 0; i < 3; i++) await user.click(screen.getByRole('button', { name: 'Salir' }));
@@ -32,18 +27,10 @@ describe('start-up', () => {
   it('keeps what was typed when the work screen itself is made anew', async () => {
     const store = new CvProvider();
     const user = userEvent.setup();
-    const { unmount } = render(
-      <CvProviderHolder create={() => store}>
-        <AppCorvane />
-      </CvProviderHolder>,
-    );
+    const { unmount } = render(appTree(() => store));
     await user.type(screen.getByRole('textbox', { name: 'Ubicación' }), 'a1');
     unmount();
-    render(
-      <CvProviderHolder create={() => store}>
-        <AppCorvane />
-      </CvProviderHolder>,
-    );
+    render(appTree(() => store));
     expect(screen.getByRole('textbox', { name: 'Ubicación' })).toHaveValue('A1');
   });
 });

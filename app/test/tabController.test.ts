@@ -32,4 +32,13 @@ describe('TabController', () => {
     tabs.settleAt(1);
     expect(tabs.index).toBe(2);
   });
+
+  it('after a dispose in the middle of a tap, lands a swipe again', () => {
+    vi.useFakeTimers();
+    const tabs = new TabController(3);
+    tabs.animateTo(2);
+    tabs.dispose();
+    tabs.settleAt(1);
+    expect([tabs.index, tabs.indexIsChanging]).toEqual([1, false]);
+  });
 });

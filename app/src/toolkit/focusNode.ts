@@ -7,14 +7,12 @@ import { ChangeNotifier } from './changeNotifier';
 export class FocusNode extends ChangeNotifier {
   private element: HTMLElement | null = null;
   private focused = false;
-  private disposed = false;
 
   get hasFocus(): boolean {
     return this.focused;
   }
 
   requestFocus(): void {
-    if (this.disposed) return;
     if (focusGate.isHeld()) focusGate.defer(this);
     else this.element?.focus();
   }
@@ -36,9 +34,9 @@ export class FocusNode extends ChangeNotifier {
     return true;
   }
 
+  /** Lets go of the field; the node serves again once a field attaches (a screen mounted anew). */
   dispose(): void {
     this.attach(null);
-    this.disposed = true;
   }
 
   private readonly onFocus = () => this.setFocused(true);

@@ -44,7 +44,9 @@ export class TabController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Ends a change under way without a notify; the controller serves again on a later mount. */
   dispose(): void {
     clearTimeout(this.settleTimer);
+    this.changing = false;
   }
 }

@@ -44,7 +44,8 @@ export class ScannerController extends ChangeNotifier {
   private readonly views = new Set<CameraView>();
   private readonly decoder = new FrameDecoder();
   private loopTimer: ReturnType<typeof setTimeout> | undefined;
-  private disposed = false;
+  /** Counts disposals, so that a start under way at one gives its camera back. */
+  private generation = 0;
 
   constructor(readonly settings: ScannerSettings = defaultScannerSettings) {
     super();
@@ -55,8 +56,9 @@ export class ScannerController extends ChangeNotifier {
   }
 
   async start(): Promise<void> {
-    if (this.running || this.starting || this.disposed) return;
+    if (this.running || this.starting) return;
     this.starting = true;
+    const generation = this.generation;
     try {
       const stream = await this.openCamera();
       try {
@@ -69,7 +71,7 @@ export class ScannerController extends ChangeNotifier {
         stopTracks(stream);
         throw error;
       }
-      if (this.disposed) {
+      if (generation !== this.generation) {
         stopTracks(stream);
         return;
       }
@@ -104,8 +106,12 @@ export class ScannerController extends ChangeNotifier {
     };
   }
 
+  /**
+   * Lets go of the camera and the decoder. A later `start` takes them again: React may
+   * mount the same screen anew (StrictMode does so in development).
+   */
   dispose(): void {
-    this.disposed = true;
+    this.generation++;
     void this.stop();
     this.decoder.dispose();
   }
