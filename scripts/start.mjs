@@ -1,11 +1,10 @@
-// Starts the whole system: builds the app when its build is missing or stale, then runs
-// the back-office on an embedded database, serving the app.
+// Starts the whole system: builds the app and the back-office when a build is missing or
+// stale, then runs the back-office on an embedded database, serving the app.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const built = join(root, 'app/dist/index.html');
 
 function newestChange(path) {
   const stat = statSync(path);
@@ -13,17 +12,31 @@ function newestChange(path) {
   return Math.max(stat.mtimeMs, ...readdirSync(path).map((entry) => newestChange(join(path, entry))));
 }
 
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'package-lock.json']
-  .map((path) => join(root, path))
-  .filter(existsSync);
-if (!existsSync(built) || Math.max(...sources.map(newestChange)) > statSync(built).mtimeMs) {
-  console.log('Construyendo la app…');
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+/** Runs a workspace's build when `output` is missing or older than any of `sources`. */
+function buildWhenStale(workspace, output, sources, message) {
+  const built = join(root, output);
+  const present = sources.map((path) => join(root, path)).filter(existsSync);
+  if (existsSync(built) && Math.max(...present.map(newestChange)) <= statSync(built).mtimeMs) return;
+  console.log(message);
+  const build = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+buildWhenStale(
+  'app',
+  'app/dist/index.html',
+  ['app/src', 'app/public', 'app/build', 'app/index.html', 'app/vite.config.ts', 'package-lock.json'],
+  'Construyendo la app…',
+);
+buildWhenStale(
+  'backoffice',
+  'backoffice/dist/main.js',
+  ['backoffice/src', 'backoffice/tsconfig.json', 'backoffice/tsconfig.build.json', 'tsconfig.base.json', 'package-lock.json'],
+  'Construyendo el back-office…',
+);
+
 console.log('NIPs de demostración: 1234 (Ana López), 5678 (Benito Ruiz), 0042 (Carla Méndez).');
-const service = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'backoffice/src/main.ts')], {
+const service = spawn(process.execPath, [join(root, 'backoffice/dist/main.js')], {
   cwd: root,
   stdio: 'inherit',
   env: { PORT: '8080', ...process.env },

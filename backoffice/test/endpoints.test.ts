@@ -119,8 +119,8 @@ describe(`back-office endpoints`, () => {
   });
 
   it('serves nothing but the API when the app is not built here', async () => {
-    const response = await fetch(`${service.origin}/pemblor/rest/corvane/login`);
-    expect(response.status).toBe(404);
+    const statuses = await Promise.all(['/', '/manifest.webmanifest'].map(async (path) => (await fetch(`${service.origin}${path}`)).status));
+    expect(statuses).toEqual([404, 404]);
   });
 });
 

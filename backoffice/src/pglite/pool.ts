@@ -12,7 +12,9 @@ const TRANSACTION_END = /^\s*(commit|rollback)\s*$/i;
  * transaction is open, only its own statements are, the others wait for its end.
  */
 export async function openEngineOnWorker(dataDir: string): Promise<PostgresPool> {
-  const worker = new Worker(new URL('./worker.mjs', import.meta.url), { workerData: dataDir });
+  // Run from its TypeScript sources (development, tests), the thread takes the loader first.
+  const entry = import.meta.url.endsWith('.ts') ? './worker.mjs' : './worker.js';
+  const worker = new Worker(new URL(entry, import.meta.url), { workerData: dataDir });
   await new Promise<void>((resolve, reject) => {
     worker.once('error', reject);
     worker.once('message', (message: EngineReady) => message.ready && resolve());

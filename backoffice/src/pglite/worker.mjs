@@ -1,4 +1,5 @@
-// The engine's thread starts here: worker threads do not inherit the TypeScript loader.
+// The engine's thread starts here when the service runs from its TypeScript sources:
+// worker threads do not inherit the TypeScript loader.
 import { register } from 'tsx/esm/api';
 
 register();
