@@ -87,3 +87,73 @@ test('"Limpiar" and "Guardar" stand 16 px apart, and the sample label sits apart
   const look = (button: Locator) => button.evaluate((element) => getComputedStyle(element).backgroundColor);
   expect(await look(sample)).not.toBe(await look(read));
 });
+
+const LONG_NAMES = {
+  wareIn: 'Almacén de Producto Terminado y Devoluciones de Clientes',
+  wareOut: 'Almacén Regional de Refacciones Norte-Noreste',
+  usuarioIn: 'María Fernanda de los Ángeles Villaseñor Quintanilla',
+  usuarioOut: 'SupercalifragilisticoespialidosoSinEspacios',
+};
+
+for (const textSize of ['100%', '130%']) {
+  test(`long movement values wrap and stay whole inside their cards at text size ${textSize}`, async ({ work, page }) => {
+    const partidas = Array.from({ length: 40 }, (_, i) => ({ fecha: `2026-12-${10 + (i % 20)}`, cantidad: i, tipo: 'TRANSFERENCIA', ...(i % 2 ? LONG_NAMES : {}) }));
+    await page.route('**/pemblor/rest/corvane/movs', (route) => route.fulfill({ status: 200, body: JSON.stringify({ partidas }) }));
+    await page.evaluate((size) => (document.documentElement.style.fontSize = size), textSize);
+    await work.tab('Movimientos').click();
+    await work.button('Etiqueta de ejemplo').click();
+    const cards = work.panel.getByRole('listitem');
+    await expect(cards.nth(1)).toContainText(LONG_NAMES.usuarioIn);
+
+    const check = async () =>
+      cards.evaluateAll((items) =>
+        items.flatMap((card) => {
+          const box = card.getBoundingClientRect();
+          const next = card.nextElementSibling?.getBoundingClientRect();
+          const faults: string[] = [];
+          if (next && Number(card.nextElementSibling!.getAttribute('aria-posinset')) === Number(card.getAttribute('aria-posinset')) + 1 && next.top < box.bottom) {
+            faults.push(`card ${card.getAttribute('aria-posinset')} runs under the next`);
+          }
+          for (const text of card.querySelectorAll('span')) {
+            for (const line of text.getClientRects()) {
+              if (line.left < box.left || line.right > box.right || line.top < box.top || line.bottom > box.bottom) {
+                faults.push(`"${text.textContent}" leaves card ${card.getAttribute('aria-posinset')}`);
+              }
+            }
+          }
+          return faults;
+        }),
+      );
+    expect(await check()).toEqual([]);
+    const rowsOfLongCard = await cards.nth(1).evaluate((card) => card.getBoundingClientRect().height / card.firstElementChild!.getBoundingClientRect().height);
+    expect(rowsOfLongCard).toBeGreaterThan(7.5);
+
+    await work.panel.evaluate((panel) => panel.scrollTo({ top: panel.scrollHeight }));
+    await expect(work.panel.getByRole('listitem').filter({ hasText: 'Cantidad: 39' })).toBeVisible();
+    expect(await check()).toEqual([]);
+  });
+}
+
+test('a field that the on-screen keyboard would cover scrolls into view with the row below it', async ({ work, page }) => {
+  await work.field('Cantidad').focus();
+  // The keyboard takes the lower part of the screen: what is left of it shrinks.
+  await page.setViewportSize({ width: 360, height: 420 });
+  for (const control of [work.field('Cantidad'), work.button('Guardar')]) {
+    await expect.poll(async () => { const box = (await control.boundingBox())!; return box.y + box.height; }).toBeLessThanOrEqual(420);
+  }
+  const field = (await work.field('Cantidad').boundingBox())!;
+  const banner = (await page.getByRole('banner').boundingBox())!;
+  expect(field.y).toBeGreaterThanOrEqual(banner.y + banner.height);
+});
+
+test.describe('on its side', () => {
+  test.use({ viewport: { width: 740, height: 360 } });
+
+  test('the app bar and the tab bar take at most a quarter of the height, and the tabs still work', async ({ work, page }) => {
+    const banner = (await page.getByRole('banner').boundingBox())!;
+    expect(banner.height).toBeLessThanOrEqual(360 / 4);
+    await work.tab('Transferir').click();
+    await expect(work.field('NIP Salida')).toBeVisible();
+    expect(tooSmall(await tapTargets(page))).toEqual([]);
+  });
+});

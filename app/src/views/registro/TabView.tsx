@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { TabController } from '../../toolkit/tabController';
 import { PageScroller } from './pageScroller';
+import { keepFocusedFieldInView } from './revealFocusedField';
 
 interface Props {
   controller: TabController;
@@ -35,6 +36,8 @@ export function TabView({ controller, pages }: Props) {
     element.addEventListener('scrollend', onScrollEnd);
     return () => element.removeEventListener('scrollend', onScrollEnd);
   }, [controller]);
+
+  useEffect(() => keepFocusedFieldInView(strip.current!), []);
 
   return (
     <Box
