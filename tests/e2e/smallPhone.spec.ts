@@ -124,13 +124,14 @@ for (const textSize of ['100%', '130%']) {
           return faults;
         }),
       );
-    expect(await check()).toEqual([]);
+    // Cards are placed by estimate, then moved once measured.
+    await expect.poll(check).toEqual([]);
     const rowsOfLongCard = await cards.nth(1).evaluate((card) => card.getBoundingClientRect().height / card.firstElementChild!.getBoundingClientRect().height);
     expect(rowsOfLongCard).toBeGreaterThan(7.5);
 
     await work.panel.evaluate((panel) => panel.scrollTo({ top: panel.scrollHeight }));
     await expect(work.panel.getByRole('listitem').filter({ hasText: 'Cantidad: 39' })).toBeVisible();
-    expect(await check()).toEqual([]);
+    await expect.poll(check).toEqual([]);
   });
 }
 
