@@ -19,9 +19,10 @@ function movementsAnswer(count: number): string {
     fecha: `2026-12-${String(1 + (i % 28)).padStart(2, '0')} 10:${String(i % 60).padStart(2, '0')}:00`,
     cantidad: i % 3 === 0 ? 2.5 : i,
     tipo: i % 2 ? 'TRANSFERENCIA' : 'UBICAR',
-    wareIn: 'Almacén Central',
+    // Every few cards a name too long for one row, so cards differ in height.
+    wareIn: i % 3 === 1 ? 'Almacén de Producto Terminado y Devoluciones de Clientes del Norte' : 'Almacén Central',
     wareOut: i % 2 ? 'Almacén Norte' : null,
-    usuarioIn: 'Ana López',
+    usuarioIn: i % 5 === 2 ? 'María Fernanda de los Ángeles Villaseñor Quintanilla' : 'Ana López',
     usuarioOut: i % 2 ? 'Benito Ruiz' : null,
   }));
   return JSON.stringify({ partidas });
@@ -63,7 +64,7 @@ async function benchDecode(page: Page) {
 }
 
 async function benchMovements(page: Page) {
-  console.log('\n== Movements: paint after the answer, and a notify that leaves them ==');
+  console.log('\n== Movements of varying heights: paint after the answer is applied, and a notify that leaves them ==');
   console.log('  cards    app first paint   naive first paint   app notify   naive re-render');
   const rows: Record<number, { app: { firstPaint: number; notify: number }; naive: { firstPaint: number; notify: number } }> = {};
   for (const count of [100, 1000, 10_000]) {
@@ -75,8 +76,8 @@ async function benchMovements(page: Page) {
     console.log(`  ${String(count).padStart(6)}   ${ms(a.firstPaint).padStart(14)}   ${ms(n.firstPaint).padStart(17)}   ${ms(a.notify).padStart(10)}   ${ms(n.notify).padStart(15)}`);
   }
   const r = (x: number, y: number) => (x / y).toFixed(2);
-  console.log(`  notify 10,000 / 100 = ${r(rows[10_000]!.app.notify, rows[100]!.app.notify)}x (goal at most 2x)`);
-  console.log(`  first paint 10,000 / 1,000 = ${r(rows[10_000]!.app.firstPaint, rows[1000]!.app.firstPaint)}x (goal at most 10x)`);
+  console.log(`  notify 10,000 / 100 = ${r(rows[10_000]!.app.notify, rows[100]!.app.notify)}x (goal at most 1.5x)`);
+  console.log(`  first paint 10,000 / 1,000 = ${r(rows[10_000]!.app.firstPaint, rows[1000]!.app.firstPaint)}x (goal at most 1.5x)`);
   console.log(`  naive / app first paint at 10,000 = ${r(rows[10_000]!.naive.firstPaint, rows[10_000]!.app.firstPaint)}x (goal at least 5x)`);
 }
 

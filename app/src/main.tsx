@@ -1,18 +1,13 @@
 import { Component, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import { CvProvider } from './providers/cvprovider';
 import { CvProviderHolder } from './providers/cvproviderHolder';
+import { theme } from './theme';
 import { UpdatePrompt } from './toolkit/UpdatePrompt';
 import { Registro } from './views/registro/Registro';
 
-const theme = createTheme({
-  palette: { mode: 'light' },
-  transitions: { duration: { standard: 200 } },
-  // Texts show as written: "Salir", not "SALIR".
-  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
-});
 const home = <Registro />;
 
 /** The app shell; its only screen is the work screen. */

@@ -1,7 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { BackButtonListener } from '@capacitor/app';
 import { Dlg, closeBusy, showBusy } from '../src/providers/utilerias';
+import { attachBackButton, type BackKeyPlatform } from '../src/toolkit/backButton';
 import { DialogHost, type DialogHandle } from '../src/toolkit/dialogHost';
 import { DialogLayer } from '../src/toolkit/DialogLayer';
 
@@ -64,5 +66,54 @@ describe('dialog host', () => {
     const dialog = screen.getByRole('dialog', { name: 'Alerta' });
     expect(dialog).toHaveTextContent('<img src=x onerror=alert(1)>');
     expect(dialog.querySelector('img')).toBeNull();
+  });
+});
+
+/** The Android package's back key, pressed by the test as the phone would press it. */
+function androidBackKey() {
+  let listener: BackButtonListener | null = null;
+  const exitApp = vi.fn(async () => undefined);
+  const platform: BackKeyPlatform = {
+    addListener: async (_event, handler) => {
+      listener = handler;
+      return { remove: async () => void (listener = null) };
+    },
+    exitApp,
+  };
+  return { platform, exitApp, press: (canGoBack: boolean) => act(() => listener?.({ canGoBack })), bound: () => listener !== null };
+}
+
+describe('the Android back key', () => {
+  it('closes the top dialog while one is open, and does nothing else', async () => {
+    const { host, alerts } = setUp();
+    const key = androidBackKey();
+    const detach = attachBackButton(host, key.platform);
+    act(() => {
+      Dlg.dialogoAlerta(host, 'primera');
+      Dlg.dialogoAlerta(host, 'segunda');
+    });
+    await waitFor(() => expect(key.bound()).toBe(true));
+    key.press(false);
+    expect(alerts()).toEqual(['AlertaprimeraOK']);
+    key.press(false);
+    expect(alerts()).toEqual([]);
+    expect(key.exitApp).not.toHaveBeenCalled();
+    detach();
+    await waitFor(() => expect(key.bound()).toBe(false));
+  });
+
+  it.each([
+    [true, 'goes back in the history', 1, 0],
+    [false, 'leaves the app', 0, 1],
+  ])('with no dialog open and canGoBack %s it %s', async (canGoBack, _what, backs, exits) => {
+    const { host } = setUp();
+    const key = androidBackKey();
+    const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
+    attachBackButton(host, key.platform);
+    await waitFor(() => expect(key.bound()).toBe(true));
+    key.press(canGoBack);
+    expect(back).toHaveBeenCalledTimes(backs);
+    expect(key.exitApp).toHaveBeenCalledTimes(exits);
+    back.mockRestore();
   });
 });

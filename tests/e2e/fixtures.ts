@@ -42,6 +42,17 @@ export class WorkScreen {
     await this.button(button).click();
     await expect(this.panel.getByText(name, { exact: true })).toBeVisible();
   }
+
+  /** The transfer tab with both workers signed in, both warehouses chosen and the sample label read. */
+  async readyToTransfer() {
+    await this.tab('Transferir').click();
+    await this.signIn('NIP Salida', 'Buscar salida', '5678', 'Benito Ruiz');
+    await this.signIn('NIP Entrada', 'Buscar entrada', '1234', 'Ana López');
+    await this.choose('Almacén de salida', 'Almacén Central');
+    await this.choose('Almacén de entrada', 'Almacén Sur');
+    await this.button('Etiqueta de ejemplo').click();
+    await expect(this.field('Num. Parte')).toHaveValue('TR-4410-M8');
+  }
 }
 
 export const test = base.extend<{ backoffice: Awaited<ReturnType<typeof startBackoffice>>; work: WorkScreen }>({

@@ -1,17 +1,7 @@
-import { expect, test, type WorkScreen } from './fixtures.js';
-
-async function readyToTransfer(work: WorkScreen) {
-  await work.tab('Transferir').click();
-  await work.signIn('NIP Salida', 'Buscar salida', '5678', 'Benito Ruiz');
-  await work.signIn('NIP Entrada', 'Buscar entrada', '1234', 'Ana López');
-  await work.choose('Almacén de salida', 'Almacén Central');
-  await work.choose('Almacén de entrada', 'Almacén Sur');
-  await work.button('Etiqueta de ejemplo').click();
-  await expect(work.field('Num. Parte')).toHaveValue('TR-4410-M8');
-}
+import { expect, test } from './fixtures.js';
 
 test('two workers transfer stock and see both stocks moved at the next read', async ({ work, backoffice }) => {
-  await readyToTransfer(work);
+  await work.readyToTransfer();
   await expect(work.field('Stock en Salida')).toHaveValue('120');
   await expect(work.field('Stock en Entrada')).toHaveValue('0');
   await work.field('Ubicación').pressSequentially('s-01');
@@ -37,7 +27,7 @@ test('two workers transfer stock and see both stocks moved at the next read', as
 });
 
 test('a quantity above the out stock gives the maximum alert and sends nothing', async ({ work, backoffice }) => {
-  await readyToTransfer(work);
+  await work.readyToTransfer();
   await work.field('Ubicación').pressSequentially('S-01');
   await work.field('Cantidad').pressSequentially('121');
   const sent = backoffice.received.length;

@@ -73,7 +73,6 @@ export function BoundTextField(props: BoundTextFieldProps) {
       disabled={disabled}
       type={props.obscure ? 'password' : 'text'}
       variant="outlined"
-      size="small"
       sx={{ width: props.width, '& input': { fontWeight: props.bold ? 700 : undefined } }}
       inputRef={attach}
       onFocus={() => {

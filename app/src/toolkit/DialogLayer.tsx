@@ -1,4 +1,7 @@
 import { Fragment, useEffect } from 'react';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { attachBackButton } from './backButton';
 import type { DialogHost } from './dialogHost';
 import { useListenable } from './useListenable';
 
@@ -6,6 +9,7 @@ import { useListenable } from './useListenable';
 export function DialogLayer({ host }: { host: DialogHost }) {
   const revision = useListenable(host);
   useEffect(() => host.attachHistory(), [host]);
+  useEffect(() => (Capacitor.isNativePlatform() ? attachBackButton(host, App) : undefined), [host]);
   // After the closed dialogs' focus traps have let go.
   useEffect(() => host.settleFocus(), [host, revision]);
   return (

@@ -74,6 +74,14 @@ export class DialogHost extends ChangeNotifier {
     this.focusBeforeDialogs = null;
   }
 
+  /** Closes the dialog on top; false when none is open. */
+  closeTop(): boolean {
+    const top = this.stack.at(-1);
+    if (!top) return false;
+    this.close(top.id);
+    return true;
+  }
+
   close(id: number): void {
     this.remove(id);
     this.scheduleHistorySync();

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type Ref } from 'react';
 import { textForm, isJsonObject, type JsonValue } from '../../server/wire';
 
 const ROWS: readonly (readonly [label: string, key: string])[] = [
@@ -11,33 +11,42 @@ const ROWS: readonly (readonly [label: string, key: string])[] = [
   ['Resp. Salida: ', 'usuarioOut'],
 ];
 
-const ROW_HEIGHT = 26;
-const GAP = 8;
-/** Rows never wrap, so every card is as high as every other: the list can place them by index. */
-export const CARD_HEIGHT = ROWS.length * ROW_HEIGHT + 2 * 8 + 2 + GAP;
+/** A card's height before it is measured: seven one-line rows. */
+export const ESTIMATED_CARD_HEIGHT = ROWS.length * 26 + 2 * 8 + 2;
 
 const cardStyle = {
   position: 'absolute',
   left: 0,
   right: 0,
-  height: CARD_HEIGHT - GAP,
   boxSizing: 'border-box',
   border: '1px solid #B8C4C2',
   borderRadius: 12,
   background: '#F3F7F6',
   padding: '8px 12px',
   listStyle: 'none',
-  overflow: 'hidden',
 } as const;
-const rowStyle = { fontSize: 18, fontWeight: 700, lineHeight: `${ROW_HEIGHT}px`, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'clip' } as const;
+// 18 px at the default text size, in rem so that it grows with the phone's text size; a
+// value longer than its row wraps, between words where it can, so it is always shown whole.
+const rowStyle = { fontSize: '1.125rem', fontWeight: 700, lineHeight: 1.45, overflowWrap: 'anywhere' } as const;
 const labelStyle = { color: '#5C6362' } as const;
 const valueStyle = { color: '#00A08B' } as const;
 
-/** One movement; null or absent values show empty. Memoized on the record's identity. */
-export const MovementCard = memo(function MovementCard({ record, position, total }: { record: JsonValue; position: number; total: number }) {
+interface Props {
+  record: JsonValue;
+  /** Place in the whole list, from 1. */
+  position: number;
+  total: number;
+  /** Offset from the top of the list. */
+  top: number;
+  /** Given the drawn card, so the list learns its real height. */
+  measureRef?: Ref<HTMLLIElement>;
+}
+
+/** One movement; null or absent values show empty. Memoized on the record's identity and place. */
+export const MovementCard = memo(function MovementCard({ record, position, total, top, measureRef }: Props) {
   const fields = isJsonObject(record) ? record : {};
   return (
-    <li style={{ ...cardStyle, top: (position - 1) * CARD_HEIGHT }} aria-posinset={position} aria-setsize={total}>
+    <li ref={measureRef} data-index={position - 1} style={{ ...cardStyle, top }} aria-posinset={position} aria-setsize={total}>
       {ROWS.map(([label, key]) => (
         <div key={key} style={rowStyle}>
           <span style={labelStyle}>{label}</span>

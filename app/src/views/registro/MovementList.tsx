@@ -1,67 +1,77 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useContext, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { JsonValue } from '../../server/wire';
-import { CARD_HEIGHT, MovementCard } from './MovementCard';
+import { ESTIMATED_CARD_HEIGHT, MovementCard } from './MovementCard';
+import { PageScroller } from './pageScroller';
 
+/** Space between two cards. */
+const GAP = 8;
 /** Cards drawn beyond the visible ones, above and below, so a fast scroll shows no gap. */
 const OVERSCAN = 4;
-/** Cards drawn when the page has no height to go by (before layout). */
-const MIN_WINDOW = 16;
-
-interface Range {
-  readonly first: number;
-  readonly count: number;
-}
+/** The page height to go by while the page has none (before layout). */
+const UNLAID_HEIGHT = 16 * ESTIMATED_CARD_HEIGHT;
 
 /**
  * The movement cards. Only the cards near the visible part of the page are in the
- * document; the list keeps the full height, so every card is reached by scrolling, and
- * each card tells screen readers its place in the whole list. Memoized on the list, so a
- * notify that leaves the movements alone costs nothing here.
+ * document, each measured once drawn, since long values wrap; the list keeps the full
+ * height, so every card is reached by scrolling, and each card tells screen readers its
+ * place in the whole list. Memoized on the list, so a notify that leaves the movements
+ * alone costs nothing here.
  */
 export const MovementList = memo(function MovementList({ movs }: { movs: readonly JsonValue[] }) {
+  const scroller = useContext(PageScroller);
+  if (movs.length === 0 || !scroller) return null;
+  return <WindowedCards movs={movs} scroller={scroller} />;
+});
+
+function WindowedCards({ movs, scroller }: { movs: readonly JsonValue[]; scroller: HTMLElement }) {
   const list = useRef<HTMLUListElement>(null);
-  const [range, setRange] = useState<Range>({ first: 0, count: MIN_WINDOW });
-
-  useLayoutEffect(() => {
-    const element = list.current;
-    const scroller = element && scrollParent(element);
-    if (!element || !scroller) return;
-    const update = () => {
-      const listTop = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-      const first = Math.max(0, Math.floor(-listTop / CARD_HEIGHT) - OVERSCAN);
-      const count = Math.max(MIN_WINDOW, Math.ceil(scroller.clientHeight / CARD_HEIGHT) + 2 * OVERSCAN);
-      setRange((previous) => (previous.first === first && previous.count === count ? previous : { first, count }));
-    };
-    update();
-    scroller.addEventListener('scroll', update, { passive: true });
-    window.addEventListener('resize', update);
-    return () => {
-      scroller.removeEventListener('scroll', update);
-      window.removeEventListener('resize', update);
-    };
-  }, [movs]);
-
-  if (movs.length === 0) return null;
-  const last = Math.min(movs.length, range.first + range.count);
-  const shown = [];
-  for (let index = range.first; index < last; index++) {
-    shown.push(<MovementCard key={index} record={movs[index]!} position={index + 1} total={movs.length} />);
-  }
+  const listTop = useListTop(list, scroller);
+  const virtualizer = useVirtualizer({
+    count: movs.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ESTIMATED_CARD_HEIGHT,
+    gap: GAP,
+    overscan: OVERSCAN,
+    scrollMargin: listTop,
+    observeElementRect: observeLaidOutRect,
+  });
   return (
     <ul
       ref={list}
       aria-label="Movimientos"
-      style={{ position: 'relative', height: movs.length * CARD_HEIGHT, padding: 0, margin: 0, width: '100%', maxWidth: 600 }}
+      style={{ position: 'relative', height: virtualizer.getTotalSize(), padding: 0, margin: 0, width: '100%', maxWidth: 600 }}
     >
-      {shown}
+      {virtualizer.getVirtualItems().map((item) => (
+        <MovementCard
+          key={item.index}
+          record={movs[item.index]!}
+          position={item.index + 1}
+          total={movs.length}
+          top={item.start - listTop}
+          measureRef={virtualizer.measureElement}
+        />
+      ))}
     </ul>
   );
-});
+}
 
-function scrollParent(element: HTMLElement): HTMLElement | null {
-  for (let node = element.parentElement; node; node = node.parentElement) {
-    const { overflowY } = getComputedStyle(node);
-    if (overflowY === 'auto' || overflowY === 'scroll') return node;
-  }
-  return null;
+/** Where the list starts in its page's scrolled content; the reader above it opens and closes. */
+function useListTop(list: RefObject<HTMLUListElement | null>, scroller: HTMLElement): number {
+  const [top, setTop] = useState(0);
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    const measure = () => setTop(element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element.parentElement ?? element);
+    return () => observer.disconnect();
+  }, [list, scroller]);
+  return top;
+}
+
+function observeLaidOutRect(instance: Virtualizer<HTMLElement, Element>, report: (rect: { width: number; height: number }) => void) {
+  return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: UNLAID_HEIGHT }));
 }

@@ -25,9 +25,14 @@ export function QrPanel({ state, tabIndex, onLabel }: Props) {
   const running = scanner.isRunning;
   return (
     <Box sx={{ border: 5, borderColor: 'primary.main', borderRadius: 2, p: 1, width: '100%', maxWidth: CAMERA_SIZE + 26, boxSizing: 'border-box' }}>
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <IconButton aria-label="Etiqueta de ejemplo" onClick={() => void onLabel(SAMPLE_LABEL)}>
-          <QrCodeIcon />
+      {/* A demo aid: drawn faint and set apart, so a gloved tap meant for "Leer QR" misses it. */}
+      <Box sx={{ display: 'flex', justifyContent: 'center', mb: 2 }}>
+        <IconButton
+          aria-label="Etiqueta de ejemplo"
+          onClick={() => void onLabel(SAMPLE_LABEL)}
+          sx={{ border: 1, borderStyle: 'dashed', borderColor: 'grey.400', borderRadius: 2, color: 'text.disabled' }}
+        >
+          <QrCodeIcon fontSize="small" />
         </IconButton>
       </Box>
       {running ? (

@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { useCvProvider } from '../../providers/cvproviderHolder';
 import { label, labelGris } from '../../providers/utilerias';
@@ -19,6 +20,8 @@ import { TransferirPage } from './TransferirPage';
 import { UbicarPage } from './UbicarPage';
 
 const VERSION = '1.0.0';
+/** A phone on its side: the bars share one row, so the form keeps room beside the keyboard. */
+const COMPACT_BARS = '(orientation: landscape) and (max-height: 500px)';
 
 const TABS = [
   { id: 'tab-ubicar', panel: 'pagina-ubicar', name: 'UBICAR', icon: <PlusIcon />, showName: true },
@@ -41,6 +44,7 @@ export function Registro() {
 
   state.ctrl = useCvProvider();
   const width = useDisplayWidth();
+  const compact = useMediaQuery(COMPACT_BARS);
   useListenable(state._tabController);
   if (state.primeraVez) {
     void state.cargaDatos();
@@ -55,8 +59,8 @@ export function Registro() {
   ];
   return (
     <Box data-key="tabView" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="default">
-        <Toolbar>
+      <AppBar position="static" color="default" sx={compact ? { flexDirection: 'row', alignItems: 'center' } : undefined}>
+        <Toolbar variant={compact ? 'dense' : 'regular'} sx={compact ? { flex: 1 } : undefined}>
           <Box sx={{ flex: 1, textAlign: 'left' }}>
             <span style={labelGris}>Ver. </span>
             <span style={label}>{VERSION}</span>
@@ -65,7 +69,7 @@ export function Registro() {
             Salir
           </Button>
         </Toolbar>
-        <Tabs value={tabs.index} onChange={(_event, index: number) => tabs.animateTo(index)} variant="fullWidth">
+        <Tabs value={tabs.index} onChange={(_event, index: number) => tabs.animateTo(index)} variant="fullWidth" sx={compact ? { flex: 1.5 } : undefined}>
           {TABS.map((tab) => (
             <Tab
               key={tab.id}
@@ -73,6 +77,7 @@ export function Registro() {
               aria-controls={tab.panel}
               aria-label={tab.name}
               icon={tab.icon}
+              iconPosition={compact ? 'start' : 'top'}
               label={tab.showName ? tab.name : undefined}
             />
           ))}

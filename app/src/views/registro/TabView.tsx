@@ -1,6 +1,8 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { TabController } from '../../toolkit/tabController';
+import { PageScroller } from './pageScroller';
+import { keepFocusedFieldInView } from './revealFocusedField';
 
 interface Props {
   controller: TabController;
@@ -35,6 +37,8 @@ export function TabView({ controller, pages }: Props) {
     return () => element.removeEventListener('scrollend', onScrollEnd);
   }, [controller]);
 
+  useEffect(() => keepFocusedFieldInView(strip.current!), []);
+
   return (
     <Box
       ref={strip}
@@ -50,18 +54,28 @@ export function TabView({ controller, pages }: Props) {
       }}
     >
       {pages.map((page, pageIndex) => (
-        <Box
-          key={page.id}
-          id={page.id}
-          role="tabpanel"
-          aria-labelledby={page.tabId}
-          aria-hidden={pageIndex !== index}
-          inert={pageIndex !== index}
-          sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', overflowY: 'auto' }}
-        >
+        <Page key={page.id} id={page.id} tabId={page.tabId} shown={pageIndex === index}>
           {page.content}
-        </Box>
+        </Page>
       ))}
+    </Box>
+  );
+}
+
+/** One page of the strip; it scrolls on its own and tells its content which element that is. */
+function Page({ id, tabId, shown, children }: { id: string; tabId: string; shown: boolean; children: ReactNode }) {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  return (
+    <Box
+      ref={setScroller}
+      id={id}
+      role="tabpanel"
+      aria-labelledby={tabId}
+      aria-hidden={!shown}
+      inert={!shown}
+      sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', overflowY: 'auto' }}
+    >
+      <PageScroller value={scroller}>{children}</PageScroller>
     </Box>
   );
 }

@@ -19,7 +19,6 @@ export function WarehouseSelector({ accessibleName, items, value, onChanged }: P
     <Row>
       <Select
       fullWidth
-      size="small"
       value={selected < 0 ? '' : String(selected)}
       disabled={items.length === 0}
       IconComponent={MenuIcon}

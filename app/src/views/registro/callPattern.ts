@@ -35,26 +35,54 @@ export function refuse(screen: WorkflowScreen, mensaje: string, moveFocus?: () =
   return null;
 }
 
+/** The busy indicator of each save still waiting for its answer, by screen and endpoint. */
+const waitingSaves = new WeakMap<DialogHost, Map<Endpoint, { busy: DialogHandle }>>();
+
+/**
+ * A second press of a save while the first waits would store it twice: instead it shows
+ * the busy indicator again (the worker may have tapped it away) and sends nothing.
+ */
+function stillWaiting(screen: WorkflowScreen, call: ServerCall): boolean {
+  const waiting = call.kind === 'save' ? waitingSaves.get(screen.context)?.get(call.endpoint) : undefined;
+  if (!waiting) return false;
+  if (!waiting.busy.isOpen) waiting.busy = showBusy(screen.context);
+  return true;
+}
+
 /** The one shape of every server workflow; no failure leaves it. */
 export async function runServerCall(screen: WorkflowScreen, call: ServerCall): Promise<void> {
-  let busy: DialogHandle | null = null;
+  if (stillWaiting(screen, call)) return;
+  let shown: { busy: DialogHandle } | null = null;
   try {
     const body = call.prepare();
     if (body === null) return;
     if (call.kind === 'labelRead') screen.stopCamera();
-    busy = showBusy(screen.context);
+    shown = { busy: showBusy(screen.context) };
     const accepts = call.kind === 'labelRead' ? acceptsSuccessOrNotAcceptable : acceptsSuccess;
-    const answer = await postJson(call.endpoint, body, accepts);
+    const answer = await whileWaiting(screen, call, shown, postJson(call.endpoint, body, accepts));
     screen.logger.debug(`CODIGO ${answer.status}`);
-    closeBusy(busy);
+    closeBusy(shown.busy);
     actOnStatus(screen, call, answer.status, answer.text);
   } catch (error) {
-    if (busy) closeBusy(busy);
+    if (shown) closeBusy(shown.busy);
     Dlg.dialogoAlerta(screen.context, call.kind === 'save' ? SAVE_FAILED : LOAD_FAILED);
     if (call.kind === 'save') {
       screen.logger.error('Error guardado etapa');
       screen.logger.error(String(error));
     }
+  }
+}
+
+/** Marks a save as waiting until its request settles; other calls just wait. */
+async function whileWaiting<T>(screen: WorkflowScreen, call: ServerCall, shown: { busy: DialogHandle }, request: Promise<T>): Promise<T> {
+  if (call.kind !== 'save') return request;
+  let saves = waitingSaves.get(screen.context);
+  if (!saves) waitingSaves.set(screen.context, (saves = new Map()));
+  saves.set(call.endpoint, shown);
+  try {
+    return await request;
+  } finally {
+    saves.delete(call.endpoint);
   }
 }
 

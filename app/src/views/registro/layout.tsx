@@ -9,9 +9,10 @@ export function PageList({ children }: { children: ReactNode }) {
   );
 }
 
-export function Row({ children, center = false }: { children: ReactNode; center?: boolean }) {
+/** Controls side by side; `gap` in theme spacing units (8 px each). */
+export function Row({ children, center = false, gap = 1 }: { children: ReactNode; center?: boolean; gap?: number }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, width: '100%', justifyContent: center ? 'center' : 'flex-start' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap, width: '100%', justifyContent: center ? 'center' : 'flex-start' }}>
       {children}
     </Box>
   );

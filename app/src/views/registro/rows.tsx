@@ -47,8 +47,9 @@ export function LocationQuantityRow(props: {
 }
 
 export function ClearSaveRow({ onClear, onSave }: { onClear: () => void; onSave: () => Promise<void> }) {
+  // Far enough apart that a gloved tap on one never lands on the other.
   return (
-    <Row center>
+    <Row center gap={2}>
       <Button variant="contained" startIcon={<BrushIcon />} onClick={onClear}>
         Limpiar
       </Button>
