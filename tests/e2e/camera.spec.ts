@@ -1,6 +1,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { expect, test, WorkScreen } from './fixtures.js';
 import { fakeCameraArgs, fakeCameraVideo } from './fakeCamera.js';
+import { countReadFeedback, readFeedback } from './readFeedback.js';
 
 const LABEL = 'https://etiquetas.corvane.app/apps/tellmar/?codigo=1780339680856&lote=Ñ-7';
 
@@ -87,5 +88,69 @@ test('with the camera permission refused nothing opens, and each press tries aga
       await expect(work.alert).toHaveCount(0);
     }
     expect(backoffice.received).toHaveLength(0);
+  });
+});
+
+test('a camera read vibrates once, sounds once and marks the panel of the tab in front', async ({ backoffice }) => {
+  await withCamera(fakeCameraArgs(fakeCameraVideo(LABEL, 'feedback')), backoffice.origin, async (work, page) => {
+    await work.tab('Movimientos').click();
+    await countReadFeedback(page);
+    await work.button('Leer QR').click();
+    await expect(work.panel.getByTestId('marca-lectura')).toBeVisible();
+    await expect(work.panel.getByRole('listitem').first()).toBeVisible();
+    expect(await readFeedback(page)).toEqual({ vibrations: [60], tones: 1 });
+  });
+});
+
+test('on a 360×740 screen the opening camera box is scrolled into view, on the page in front only', async ({ backoffice }) => {
+  await withCamera(fakeCameraArgs(fakeCameraVideo(null, 'scroll')), backoffice.origin, async (work, page) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await work.button('Leer QR').click();
+    await expect.poll(() => boxHeight(work)).toBe(400);
+    await expect.poll(() => cameraBox(work).evaluate((box) => box.getBoundingClientRect().bottom)).toBeLessThanOrEqual(740);
+    expect(await cameraBox(work).evaluate((box) => box.getBoundingClientRect().top)).toBeGreaterThanOrEqual(0);
+    expect(await page.getByTestId('tab-strip').evaluate((strip) => strip.scrollLeft)).toBe(0);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    const otherPages = page.locator('[role="tabpanel"][aria-hidden="true"]');
+    expect(await otherPages.evaluateAll((pages) => pages.map((other) => other.scrollTop))).toEqual([0, 0]);
+  });
+});
+
+test('"Cerrar cámara" stops the camera; "Linterna" shows only where the track has a torch, and switches it', async ({ backoffice }) => {
+  await withCamera(fakeCameraArgs(fakeCameraVideo(null, 'torch')), backoffice.origin, async (work, page) => {
+    await work.button('Leer QR').click();
+    await expect.poll(() => boxHeight(work)).toBe(400);
+    await expect(work.button('Linterna')).toHaveCount(0);
+    const close = work.button('Cerrar cámara');
+    expect(await close.evaluate((button) => [button.getBoundingClientRect().width, button.getBoundingClientRect().height])).toEqual([48, 48]);
+    await close.click();
+    await expect(work.button('Leer QR')).toBeVisible();
+    await expect.poll(() => boxHeight(work)).toBe(0);
+    await expect(close).toHaveCount(0);
+
+    // The fake camera has no torch: give its track one that records what it is told.
+    await page.evaluate(() => {
+      const asked: unknown[] = [];
+      (window as unknown as { torchAsked: unknown[] }).torchAsked = asked;
+      const capabilities = MediaStreamTrack.prototype.getCapabilities;
+      MediaStreamTrack.prototype.getCapabilities = function (this: MediaStreamTrack) {
+        return { ...capabilities.call(this), torch: true } as MediaTrackCapabilities;
+      };
+      MediaStreamTrack.prototype.applyConstraints = async (constraints) => void asked.push(constraints);
+    });
+    const torchAsked = () => page.evaluate(() => (window as unknown as { torchAsked: unknown[] }).torchAsked);
+    await work.button('Leer QR').click();
+    const torch = work.button('Linterna');
+    await expect(torch).toHaveAttribute('aria-pressed', 'false');
+    expect(await torch.evaluate((button) => [button.getBoundingClientRect().width, button.getBoundingClientRect().height])).toEqual([48, 48]);
+    await torch.click();
+    await expect(torch).toHaveAttribute('aria-pressed', 'true');
+    expect(await torchAsked()).toEqual([{ advanced: [{ torch: true }] }]);
+
+    // Stopped by a tab tap and started again: the torch is off at the start.
+    await work.tab('Transferir').click();
+    await work.tab('UBICAR').click();
+    await work.button('Leer QR').click();
+    await expect(work.button('Linterna')).toHaveAttribute('aria-pressed', 'false');
   });
 });

@@ -55,8 +55,29 @@ export class WorkScreen {
   }
 }
 
-export const test = base.extend<{ backoffice: Awaited<ReturnType<typeof startBackoffice>>; work: WorkScreen }>({
-  backoffice: async ({}, use) => {
+type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
+
+export const test = base.extend<
+  { backoffice: Backoffice; work: WorkScreen; shareBackoffice: boolean },
+  { workerBackoffice: () => Promise<Backoffice> }
+>({
+  /** `test.use({ shareBackoffice: true })`: a worker's tests share one back-office and see each other's writes. */
+  shareBackoffice: [false, { option: true }],
+  workerBackoffice: [
+    async ({}, use) => {
+      let started: Promise<Backoffice> | undefined;
+      await use(() => (started ??= startBackoffice()));
+      if (started) await (await started).close();
+    },
+    { scope: 'worker' },
+  ],
+  backoffice: async ({ shareBackoffice, workerBackoffice }, use) => {
+    if (shareBackoffice) {
+      const shared = await workerBackoffice();
+      shared.received.length = 0;
+      await use(shared);
+      return;
+    }
     const backoffice = await startBackoffice();
     await use(backoffice);
     await backoffice.close();

@@ -4,7 +4,7 @@ test('two workers transfer stock and see both stocks moved at the next read', as
   await work.readyToTransfer();
   await expect(work.field('Stock en Salida')).toHaveValue('120');
   await expect(work.field('Stock en Entrada')).toHaveValue('0');
-  await work.field('Ubicación').pressSequentially('s-01');
+  await work.field('Ubicación').pressSequentially('s-01', { delay: 80 });
   await work.field('Cantidad').pressSequentially('20');
   await work.button('Guardar').click();
 
@@ -28,7 +28,7 @@ test('two workers transfer stock and see both stocks moved at the next read', as
 
 test('a quantity above the out stock gives the maximum alert and sends nothing', async ({ work, backoffice }) => {
   await work.readyToTransfer();
-  await work.field('Ubicación').pressSequentially('S-01');
+  await work.field('Ubicación').pressSequentially('S-01', { delay: 80 });
   await work.field('Cantidad').pressSequentially('121');
   const sent = backoffice.received.length;
   await work.button('Guardar').click();

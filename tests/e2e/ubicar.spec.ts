@@ -10,7 +10,7 @@ test('a worker locates the sample component, saves, and finds the saved stock at
   await expect(work.field('Ubicación')).toHaveValue('N-02-01');
 
   await work.field('Ubicación').fill('');
-  await work.field('Ubicación').pressSequentially('n-07-b');
+  await work.field('Ubicación').pressSequentially('n-07-b', { delay: 80 });
   await expect(work.field('Ubicación')).toHaveValue('N-07-B');
   await work.field('Cantidad').pressSequentially('15');
   await work.button('Guardar').click();

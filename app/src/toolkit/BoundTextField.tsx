@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, type ChangeEvent, type CompositionEvent } from 'react';
 import TextField from '@mui/material/TextField';
 import type { FocusNode } from './focusNode';
 import type { TextEditingController, TextEditingValue, TextInputFormatter } from './textController';
@@ -12,6 +12,8 @@ export interface BoundTextFieldProps {
   /** Each character drawn as "•". */
   obscure?: boolean;
   keyboard?: 'number' | 'text';
+  /** Asks a soft keyboard to type capitals. */
+  capitals?: boolean;
   disabled?: boolean;
   bold?: boolean;
   width: number;
@@ -26,12 +28,15 @@ export function BoundTextField(props: BoundTextFieldProps) {
   // A click that focuses the field would put the caret where it landed and undo a
   // selection made by a focus listener; this keeps that selection.
   const keepSelectionOnMouseUp = useRef(false);
+  // While a soft keyboard composes a word the field is its own: rewriting the text under
+  // the composition makes the keyboard insert the word again. Formatters run at its end.
+  const composing = useRef(false);
 
   useEffect(() => {
     const applySelection = () => {
       const element = input.current;
       const selection = controller.selection;
-      if (!element || !selection || element.ownerDocument.activeElement !== element) return;
+      if (!element || !selection || composing.current || element.ownerDocument.activeElement !== element) return;
       if (element.value !== controller.text) element.value = controller.text;
       element.setSelectionRange(selection.start, selection.end, 'forward');
     };
@@ -47,12 +52,15 @@ export function BoundTextField(props: BoundTextFieldProps) {
     [focusNode],
   );
 
-  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
-    const element = event.target;
+  const applyEdit = (element: HTMLInputElement) => {
     const typed: TextEditingValue = {
       text: element.value,
       selection: { start: element.selectionStart ?? 0, end: element.selectionEnd ?? 0 },
     };
+    if (composing.current) {
+      controller.value = typed;
+      return;
+    }
     const formatted = formatters.reduce(
       (value, formatter) => formatter.formatEditUpdate(controller.value, value),
       typed,
@@ -62,6 +70,13 @@ export function BoundTextField(props: BoundTextFieldProps) {
       element.setSelectionRange(formatted.selection.start, formatted.selection.end);
     }
     controller.value = formatted;
+  };
+
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => applyEdit(event.target);
+
+  const onCompositionEnd = (event: CompositionEvent<HTMLInputElement>) => {
+    composing.current = false;
+    applyEdit(event.currentTarget);
   };
 
   return (
@@ -89,8 +104,12 @@ export function BoundTextField(props: BoundTextFieldProps) {
         htmlInput: {
           inputMode: props.keyboard === 'number' ? 'numeric' : 'text',
           autoComplete: 'off',
-          autoCapitalize: 'off',
+          autoCapitalize: props.capitals ? 'characters' : 'off',
           spellCheck: false,
+          onCompositionStart: () => {
+            composing.current = true;
+          },
+          onCompositionEnd,
         },
       }}
     />

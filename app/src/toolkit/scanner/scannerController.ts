@@ -1,6 +1,8 @@
 import { ChangeNotifier } from '../changeNotifier';
 import type { DecodedCode } from './decoderProtocol';
 import { FrameDecoder } from './frameDecoder';
+import { defaultKeyBurstTiming, type KeyBurstTiming } from './keyBurst';
+import { listenForKeyboardScans } from './keyboardWedge';
 
 /** The codes found in one camera picture. */
 export interface BarcodeCapture {
@@ -15,12 +17,15 @@ export interface ScannerSettings {
   readonly detectionTimeoutMs: number;
   /** Milliseconds between reads of frames that held no code, so the UI thread keeps its time. */
   readonly idleReadGapMs: number;
+  /** How the hand-held's own scanner, typing as a keyboard, is told from a person. */
+  readonly keyboard: KeyBurstTiming;
 }
 
 export const defaultScannerSettings: ScannerSettings = {
   facing: 'back',
   detectionTimeoutMs: 250,
   idleReadGapMs: 40,
+  keyboard: defaultKeyBurstTiming,
 };
 
 /** A camera view bound to the controller: its video element and where its detections go. */
@@ -34,11 +39,12 @@ export interface CameraView {
 /**
  * The camera barcode scanner. Creating it opens no camera; `start` asks for the camera,
  * `stop` turns the running flag false before it returns. Listeners hear every change of
- * `isRunning`. The torch stays off and the picture is never zoomed; the decoder reads
- * every format and leaves inverted codes out.
+ * `isRunning` and `isTorchOn`. The torch is off whenever the camera starts and the picture is
+ * never zoomed; the decoder reads every format and leaves inverted codes out.
  */
 export class ScannerController extends ChangeNotifier {
   private running = false;
+  private torchOn = false;
   private starting = false;
   private stream: MediaStream | null = null;
   private readonly views = new Set<CameraView>();
@@ -53,6 +59,29 @@ export class ScannerController extends ChangeNotifier {
 
   get isRunning(): boolean {
     return this.running;
+  }
+
+  /** Whether the running camera has a torch to switch. */
+  get hasTorch(): boolean {
+    const track = this.stream?.getVideoTracks()[0];
+    return (track?.getCapabilities?.() as { torch?: boolean } | undefined)?.torch === true;
+  }
+
+  get isTorchOn(): boolean {
+    return this.torchOn;
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    const track = this.stream?.getVideoTracks()[0];
+    if (!track || !this.hasTorch) return;
+    try {
+      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    } catch {
+      return; // A torch that will not switch stays as it was.
+    }
+    if (this.stream?.getVideoTracks()[0] !== track) return; // stopped meanwhile: the torch went off with it
+    this.torchOn = on;
+    this.notifyListeners();
   }
 
   async start(): Promise<void> {
@@ -89,12 +118,25 @@ export class ScannerController extends ChangeNotifier {
   async stop(): Promise<void> {
     if (!this.running) return;
     this.running = false;
+    this.torchOn = false;
     clearTimeout(this.loopTimer);
     this.notifyListeners();
     const stream = this.stream;
     this.stream = null;
     for (const view of this.views) view.video.srcObject = null;
     if (stream) stopTracks(stream);
+  }
+
+  /**
+   * Takes the scans of a scanner that types as a keyboard into `target` as detections of the
+   * camera, handed to the view of the page in front. Returns the unbinding.
+   */
+  listenToKeyboard(target: Window, isBlocked: () => boolean): () => void {
+    return listenForKeyboardScans(target, {
+      timing: this.settings.keyboard,
+      isBlocked,
+      onScan: (text) => this.activeView()?.onDetect({ barcodes: [{ rawValue: text }] }),
+    });
   }
 
   attachView(view: CameraView): () => void {
@@ -133,7 +175,7 @@ export class ScannerController extends ChangeNotifier {
   private async readOneFrame(): Promise<void> {
     if (!this.running) return;
     const startedAt = performance.now();
-    const view = [...this.views].find((candidate) => candidate.isActive());
+    const view = this.activeView();
     const image = view && grabFrame(view.video);
     let reported = false;
     if (view && image) {
@@ -149,6 +191,10 @@ export class ScannerController extends ChangeNotifier {
     // The detection interval spaces reported detections; frames without a code are read on.
     const gap = reported ? this.settings.detectionTimeoutMs : this.settings.idleReadGapMs;
     this.scheduleRead(Math.max(0, gap - (performance.now() - startedAt)));
+  }
+
+  private activeView(): CameraView | undefined {
+    return [...this.views].find((candidate) => candidate.isActive());
   }
 }
 

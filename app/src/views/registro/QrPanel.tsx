@@ -1,7 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type TransitionEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import { keyframes } from '@mui/material/styles';
+import CloseIcon from '@mui/icons-material/Close';
+import FlashlightOffIcon from '@mui/icons-material/FlashlightOff';
+import FlashlightOnIcon from '@mui/icons-material/FlashlightOn';
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import { useListenable } from '../../toolkit/useListenable';
 import type { DetectionHandler } from '../../toolkit/scanner/scannerController';
@@ -10,6 +14,12 @@ import type { _RegistroState } from './RegistroState';
 const SAMPLE_LABEL = 'https://etiquetas.corvane.app/apps/tellmar/?codigo=1780339680856';
 
 const CAMERA_SIZE = 400;
+const READ_MARK_MS = 600;
+
+const readFlash = keyframes`
+  from { opacity: 1; }
+  to { opacity: 0; }
+`;
 
 interface Props {
   state: _RegistroState;
@@ -23,8 +33,16 @@ export function QrPanel({ state, tabIndex, onLabel }: Props) {
   const scanner = state.scannerCtrl;
   useListenable(scanner);
   const running = scanner.isRunning;
+  // Counts reads, so that each one starts the panel's mark afresh.
+  const [reads, setReads] = useState(0);
+  useEffect(() => {
+    if (reads === 0) return;
+    const timer = setTimeout(() => setReads(0), READ_MARK_MS);
+    return () => clearTimeout(timer);
+  }, [reads]);
   return (
-    <Box sx={{ border: 5, borderColor: 'primary.main', borderRadius: 2, p: 1, width: '100%', maxWidth: CAMERA_SIZE + 26, boxSizing: 'border-box' }}>
+    <Box sx={{ position: 'relative', border: 5, borderColor: 'primary.main', borderRadius: 2, p: 1, width: '100%', maxWidth: CAMERA_SIZE + 26, boxSizing: 'border-box' }}>
+      {reads > 0 && <ReadMark key={reads} />}
       {/* A demo aid: drawn faint and set apart, so a gloved tap meant for "Leer QR" misses it. */}
       <Box sx={{ display: 'flex', justifyContent: 'center', mb: 2 }}>
         <IconButton
@@ -48,9 +66,29 @@ export function QrPanel({ state, tabIndex, onLabel }: Props) {
         state={state}
         running={running}
         isActive={() => state._tabController.index === tabIndex}
-        onDetect={state.detectionHandler(onLabel)}
+        onDetect={state.detectionHandler(onLabel, () => setReads((count) => count + 1))}
       />
     </Box>
+  );
+}
+
+/** A flash of the panel's frame that tells the worker a label was read. */
+function ReadMark() {
+  return (
+    <Box
+      data-testid="marca-lectura"
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        inset: -5,
+        border: 5,
+        borderColor: 'success.light',
+        borderRadius: 2,
+        bgcolor: 'rgba(76, 175, 80, 0.15)',
+        pointerEvents: 'none',
+        animation: `${readFlash} ${READ_MARK_MS}ms ease-out forwards`,
+      }}
+    />
   );
 }
 
@@ -63,25 +101,34 @@ interface CameraBoxProps {
 
 function CameraBox({ state, running, isActive, onDetect }: CameraBoxProps) {
   const video = useRef<HTMLVideoElement>(null);
-  // The view is bound once; the latest handler and page test are read through refs.
-  const latest = useRef({ isActive, onDetect });
-  useEffect(() => {
-    latest.current = { isActive, onDetect };
-  });
+  const scanner = state.scannerCtrl;
+  // The view is bound once; these always see the latest render's handler and page test.
+  const isActiveNow = useEffectEvent(isActive);
+  const detect = useEffectEvent(onDetect);
   useEffect(() => {
     const element = video.current;
     if (!element) return;
-    return state.scannerCtrl.attachView({
+    return scanner.attachView({
       video: element,
-      isActive: () => latest.current.isActive(),
-      onDetect: (capture) => latest.current.onDetect(capture),
+      isActive: () => isActiveNow(),
+      onDetect: (capture) => detect(capture),
     });
-  }, [state.scannerCtrl]);
+  }, [scanner]);
+
+  const onOpened = (event: TransitionEvent<HTMLElement>) => {
+    if (event.target === event.currentTarget && event.propertyName === 'height' && running && isActive()) {
+      scrollIntoPage(event.currentTarget);
+    }
+  };
+
+  const torchOn = scanner.isTorchOn;
   return (
     <Box
       aria-label="Cámara"
       role="region"
+      onTransitionEnd={onOpened}
       sx={{
+        position: 'relative',
         width: CAMERA_SIZE,
         maxWidth: '100%',
         height: running ? CAMERA_SIZE : 0,
@@ -91,6 +138,44 @@ function CameraBox({ state, running, isActive, onDetect }: CameraBoxProps) {
       }}
     >
       <video ref={video} muted playsInline style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+      {running && scanner.hasTorch && (
+        <IconButton
+          aria-label="Linterna"
+          aria-pressed={torchOn}
+          onClick={() => void scanner.setTorch(!torchOn)}
+          sx={{ ...overPicture, left: 8 }}
+        >
+          {torchOn ? <FlashlightOnIcon /> : <FlashlightOffIcon />}
+        </IconButton>
+      )}
+      {running && (
+        <IconButton aria-label="Cerrar cámara" onClick={() => state.stopCamera()} sx={{ ...overPicture, right: 8 }}>
+          <CloseIcon />
+        </IconButton>
+      )}
     </Box>
   );
+}
+
+const overPicture = {
+  position: 'absolute',
+  top: 8,
+  width: 48,
+  height: 48,
+  color: 'common.white',
+  bgcolor: 'rgba(0, 0, 0, 0.45)',
+  '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.6)' },
+} as const;
+
+/** Scrolls the page the box is on, and only that page, until the whole box shows. */
+function scrollIntoPage(box: HTMLElement): void {
+  const page = box.closest<HTMLElement>('[role="tabpanel"]');
+  if (!page) return;
+  const boxRect = box.getBoundingClientRect();
+  const pageRect = page.getBoundingClientRect();
+  const above = boxRect.top - pageRect.top;
+  const below = boxRect.bottom - pageRect.bottom;
+  // Down until its bottom shows, but never past its top.
+  const by = below > 0 ? Math.min(below, above) : Math.min(above, 0);
+  if (by !== 0) page.scrollBy({ top: by, behavior: 'smooth' });
 }

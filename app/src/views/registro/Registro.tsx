@@ -41,6 +41,7 @@ export function Registro() {
     state.markNeedsBuild = rebuild;
     return () => state.dispose();
   }, [state]);
+  useEffect(() => state.listenForKeyboardScans(window), [state]);
 
   state.ctrl = useCvProvider();
   const width = useDisplayWidth();

@@ -2,6 +2,7 @@ import type { CvProvider } from '../../providers/cvprovider';
 import { ConsoleLogHandler, Logger, LogLevel } from '../../providers/logger';
 import { DialogHost } from '../../toolkit/dialogHost';
 import { FocusNode } from '../../toolkit/focusNode';
+import { signalRead } from '../../toolkit/scanner/readFeedback';
 import { ScannerController, type BarcodeCapture } from '../../toolkit/scanner/scannerController';
 import { TabController } from '../../toolkit/tabController';
 import type { WorkflowScreen } from './callPattern';
@@ -81,13 +82,26 @@ export class _RegistroState implements WorkflowScreen {
     this.setState();
   }
 
-  /** The detection handler of one tab's camera view. */
-  detectionHandler(tabHandler: (qr: string) => Promise<void>) {
+  /**
+   * Reads the hand-held's own scanner, typing as a keyboard, into the tab in front as the
+   * camera would; not while a dialog is open. Returns the unbinding.
+   */
+  listenForKeyboardScans(target: Window): () => void {
+    return this.scannerCtrl.listenToKeyboard(target, () => this.context.entries.length > 0);
+  }
+
+  /**
+   * The detection handler of one tab's reader, for the camera and the keyboard scanner alike;
+   * `showRead` marks the tab's panel.
+   */
+  detectionHandler(tabHandler: (qr: string) => Promise<void>, showRead: () => void) {
     return ({ barcodes }: BarcodeCapture): void => {
       const first = barcodes[0];
       if (!first) return;
       this.qrLeido = first.rawValue;
       if (this.qrLeido === null) return;
+      signalRead();
+      showRead();
       void this.scannerCtrl.stop();
       void tabHandler(this.qrLeido);
     };

@@ -40,7 +40,7 @@ export function LocationQuantityRow(props: {
 }) {
   return (
     <Row center>
-      <BoundTextField label="Ubicación" controller={props.location} focusNode={props.locationFocus} formatters={upperCase} keyboard="text" width={0.35 * props.width} />
+      <BoundTextField label="Ubicación" controller={props.location} focusNode={props.locationFocus} formatters={upperCase} keyboard="text" capitals width={0.35 * props.width} />
       <BoundTextField label="Cantidad" controller={props.quantity} focusNode={props.quantityFocus} formatters={digitsOnly} keyboard="number" width={0.3 * props.width} />
     </Row>
   );
