@@ -22,7 +22,6 @@ if (!existsSync(built) || Math.max(...sources.map(newestChange)) > statSync(buil
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-console.log('NIPs de demostración: 1234 (Ana López), 5678 (Benito Ruiz), 0042 (Carla Méndez).');
 const service = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'backoffice/src/main.ts')], {
   cwd: root,
   stdio: 'inherit',

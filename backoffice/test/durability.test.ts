@@ -30,16 +30,21 @@ afterEach(() => {
   for (const child of running.splice(0)) child.kill('SIGKILL');
 });
 
-const post = (origin: string, endpoint: string, body: unknown) =>
-  fetch(`${origin}/pemblor/rest/corvane/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const post = (origin: string, endpoint: string, body: unknown, token?: string) =>
+  fetch(`${origin}/pemblor/rest/corvane/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
 
 // The embedded engine's durability; a PostgreSQL server keeps its own.
 it.skipIf(Boolean(process.env.DATABASE_URL))('keeps every acknowledged write through a kill -9', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-kill-'));
   const first = await startProcess(dataDir);
+  const { token } = (await (await post(first.origin, 'login', { nipIn: '1234' })).json()) as { token: string };
   let acknowledged = 0;
   for (let i = 1; i <= 25; i++) {
-    const response = await post(first.origin, 'ubicar', { userIn: 1, almIn: 3, cantidad: String(i), componente_id: 3, ubiIn: `K-${i}` });
+    const response = await post(first.origin, 'ubicar', { userIn: 1, almIn: 3, cantidad: String(i), componente_id: 3, ubiIn: `K-${i}` }, token);
     if (response.status === 200) acknowledged += i;
   }
   first.child.kill('SIGKILL');
