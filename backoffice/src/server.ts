@@ -31,14 +31,22 @@ export interface ServerOptions {
   now?: () => number;
 }
 
+/**
+ * A hop count trusts that many proxies in front, whoever the peer is; Fastify now refuses a
+ * bare count for that reason, so it goes in as a function, for deployments that only a
+ * proxy can reach. A list trusts only the peers on it.
+ */
+function proxyTrust(setting: ServerOptions['trustProxy']) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : (setting ?? false);
+}
+
 /** The back-office: five POST endpoints under /pemblor/rest/corvane, and the app. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.log ? { level: 'info', stream: options.log } : false,
     // One line per request, written below; bodies and headers are never logged.
     disableRequestLogging: true,
-    // Fastify takes a hop count as well; its types leave that out.
-    trustProxy: (options.trustProxy ?? false) as string[] | false,
+    trustProxy: proxyTrust(options.trustProxy),
     bodyLimit: 16 * 1024,
     // A number where a text belongs, or the reverse, is a malformed request, not one to coerce.
     ajv: { customOptions: { coerceTypes: false } },
