@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { registerHealth } from './health.js';
+import { RequestLog } from './requestLog.js';
 import { registerCargaQR } from './routes/cargaQR.js';
 import type { RouteDeps } from './routes/deps.js';
 import { registerLogin } from './routes/login.js';
@@ -44,8 +45,7 @@ function proxyTrust(setting: ServerOptions['trustProxy']) {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.log ? { level: 'info', stream: options.log } : false,
-    // One line per request, written below; bodies and headers are never logged.
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     trustProxy: proxyTrust(options.trustProxy),
     bodyLimit: 16 * 1024,
     // A number where a text belongs, or the reverse, is a malformed request, not one to coerce.
@@ -58,9 +58,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limiter: new SignInLimiter(options.db, options.maxFailedSignIns ?? 10, 60_000, options.now),
     saves: new SignedSaves(options.secret, { open: options.openSaves, lifetimeMs: options.tokenLifetimeMs, now: options.now }),
   };
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info({ method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'petición');
-  });
   registerHealth(app, options.db);
   await app.register(
     async (api) => {
