@@ -35,6 +35,20 @@ describe('the service as it runs', () => {
     for (const kept of [nip, signIn.token, payload!, signature!, secret, 'L-1']) expect(service.stdout()).not.toContain(kept);
   });
 
+  it('takes CORVANE_OPEN_SAVES and CORVANE_TRUST_PROXY from the environment', async () => {
+    const service = await startProcess(newDir(), { CORVANE_OPEN_SAVES: '1', CORVANE_TRUST_PROXY: '127.0.0.1' });
+    const saved = await post(service.origin, 'ubicar', { userIn: 1, almIn: 1, cantidad: '1', componente_id: 1, ubiIn: 'A-1' });
+    expect(saved.status).toBe(200);
+    const signIn = (nipIn: string, from: string) =>
+      fetch(`${service.origin}/pemblor/rest/corvane/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+        body: JSON.stringify({ nipIn }),
+      }).then((answer) => answer.status);
+    for (let i = 0; i < 10; i++) await signIn('0000', '10.0.0.1');
+    expect([await signIn('1234', '10.0.0.2'), await signIn('1234', '10.0.0.1')]).toEqual([200, 202]);
+  });
+
   it.each([
     ['the demo data', false],
     ['a seed file', true],
