@@ -12,8 +12,9 @@ import { post, startProcess } from './serviceProcess.js';
 const newDir = () => mkdtempSync(join(tmpdir(), 'corvane-run-'));
 
 // These start the service as a process on the embedded engine, whatever DATABASE_URL says.
-describe('the service as it runs', () => {
-  it('logs one line per request with method, path, status and time, and never a NIP, token or secret', async () => {
+// Starting a process takes long on a loaded machine, as for the durability test.
+describe('the service as it runs', { timeout: 120_000 }, () => {
+  it('logs one line per request with method, path, status and time, never a NIP, token or secret, nor demo NIPs it did not load', async () => {
     const nip = '4815162342';
     const secret = 'secreto-que-no-sale-del-servicio';
     const seedFile = join(newDir(), 'datos.json');
@@ -31,6 +32,7 @@ describe('the service as it runs', () => {
       expect.objectContaining({ method: 'POST', path: '/pemblor/rest/corvane/ubicar', status: 200, ms: expect.any(Number) }),
       expect.objectContaining({ method: 'GET', path: '/healthz', status: 200, ms: expect.any(Number) }),
     ]);
+    expect(service.stdout()).not.toContain('NIPs de demostración');
     const [payload, signature] = signIn.token.split('.');
     for (const kept of [nip, signIn.token, payload!, signature!, secret, 'L-1']) expect(service.stdout()).not.toContain(kept);
   });
@@ -49,20 +51,13 @@ describe('the service as it runs', () => {
     expect([await signIn('1234', '10.0.0.2'), await signIn('1234', '10.0.0.1')]).toEqual([200, 202]);
   });
 
-  it.each([
-    ['the demo data', false],
-    ['a seed file', true],
-  ])('prints the demo NIPs only when it loaded them: %s', async (_case, withSeedFile) => {
-    const seedFile = join(newDir(), 'datos.json');
-    writeFileSync(seedFile, JSON.stringify({ ...demoData, usuarios: [{ username: 'Dora Ibáñez', nip: '9999' }] }));
+  it('prints the demo NIPs when it loads the demo data, and not when it starts again on it', async () => {
     const dataDir = newDir();
-    const env = withSeedFile ? { CORVANE_SEED_FILE: seedFile } : {};
-    const first = await startProcess(dataDir, env);
-    expect(first.stdout().includes('NIPs de demostración: 1234 (Ana López)')).toBe(!withSeedFile);
+    const first = await startProcess(dataDir);
+    expect(first.stdout()).toContain('NIPs de demostración: 1234 (Ana López), 5678 (Benito Ruiz), 0042 (Carla Méndez).');
     first.child.kill('SIGTERM');
     await new Promise((resolve) => first.child.once('exit', resolve));
-    // Started again on the same data, it loads nothing and prints no NIPs.
-    const again = await startProcess(dataDir, env);
+    const again = await startProcess(dataDir);
     expect(again.stdout()).not.toContain('NIPs de demostración');
   });
 });
