@@ -2,8 +2,13 @@
 // other until the deadline; sends its latencies and status counts back to its parent.
 const { origin, clients, first, deadline } = JSON.parse(process.argv[2]!) as { origin: string; clients: number; first: number; deadline: number };
 
+let authorization = '';
 const post = (endpoint: string, body: unknown) =>
-  fetch(`${origin}/pemblor/rest/corvane/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  fetch(`${origin}/pemblor/rest/corvane/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization }, body: JSON.stringify(body) });
+
+// Both workers of the transfers sign in once, as the app does.
+const { token } = (await (await post('login', { nipIn: '1234', nipOut: '5678' })).json()) as { token: string };
+authorization = `Bearer ${token}`;
 
 const latencies: number[] = [];
 const counts = { ok: 0, refused: 0, other: 0 };

@@ -35,7 +35,6 @@ buildWhenStale(
   'Construyendo el back-office…',
 );
 
-console.log('NIPs de demostración: 1234 (Ana López), 5678 (Benito Ruiz), 0042 (Carla Méndez).');
 const service = spawn(process.execPath, [join(root, 'backoffice/dist/main.js')], {
   cwd: root,
   stdio: 'inherit',

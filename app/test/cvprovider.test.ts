@@ -30,6 +30,8 @@ function filled() {
   CvProvider._movs = [record(10)];
   CvProvider._almacenes = [{ text: 'Almacen Destino', value: null, enabled: true }];
   CvProvider._almacenesOut = [{ text: 'Almacen Salida', value: null, enabled: true }];
+  CvProvider._tokenIn = 'token.entrada';
+  CvProvider._tokenOut = 'token.salida';
   return store;
 }
 
@@ -62,6 +64,7 @@ describe('CvProvider', () => {
     });
     expect([CvProvider._componente, CvProvider._usuarioIn, CvProvider._usuarioOut, CvProvider._almIn, CvProvider._almOut, CvProvider._stockIn, CvProvider._stockOut])
       .toEqual([null, null, null, null, null, null, null]);
+    expect([CvProvider._tokenIn, CvProvider._tokenOut]).toEqual([null, null]);
     expect(CvProvider._almUbicar).toBe(kept._almUbicar);
     expect(CvProvider._stockUbicar).toBe(kept._stockUbicar);
     expect(CvProvider._warehouses).toBe(kept._warehouses);

@@ -12,3 +12,6 @@ export const componentAnswer = ({
   stockIn = '{"ubicacion":"A-01","existencia":12}',
   stockOut = 'null',
 } = {}) => `{"componente":{"id":900,"numparte":"NP-1","nombre":"Tornillo"},"stockIn":${stockIn},"stockOut":${stockOut}}`;
+
+/** A sign-in answer with one more member, the token of the users it signed in. */
+export const withToken = (answer: string, token: unknown) => `${answer.slice(0, -1)},"token":${JSON.stringify(token)}}`;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { openDatabase } from './database.js';
 import { migrate } from './migrations.js';
 import { loadSecret } from './nip.js';
-import { demoData, isEmpty, seed, type SeedData } from './seed.js';
+import { demoData, demoNipsLine, isEmpty, seed, type SeedData } from './seed.js';
 import { buildServer } from './server.js';
 import { readSettings } from './settings.js';
 import { loadOrCreateCertificate } from './tls.js';
@@ -16,9 +16,18 @@ if (await isEmpty(db)) {
   const data = settings.seedFile ? (JSON.parse(readFileSync(settings.seedFile, 'utf8')) as SeedData) : demoData;
   await seed(db, secret, data);
   console.log(`Datos iniciales cargados${settings.seedFile ? ` de ${settings.seedFile}` : ' (demostración)'}.`);
+  if (!settings.seedFile) console.log(demoNipsLine());
 }
 const https = settings.https ? await loadOrCreateCertificate(settings.dataDir) : undefined;
-const app = await buildServer({ db, secret, appDir: settings.appDir, https });
+const app = await buildServer({
+  db,
+  secret,
+  appDir: settings.appDir,
+  https,
+  trustProxy: settings.trustProxy,
+  openSaves: settings.openSaves,
+  log: process.stdout,
+});
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Corvane escucha en ${address} (${settings.databaseUrl ? 'PostgreSQL' : `base embebida en ${settings.dataDir}`})`);
 

@@ -132,6 +132,38 @@ const migrations: Record<string, Migration> = {
         end $$`.execute(db);
     },
   },
+  // Sign-in attempts live in the database, so that several instances count them together.
+  '005-intentos-de-acceso': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('intentos_de_acceso')
+        .addColumn('id', 'bigserial', (c) => c.primaryKey())
+        .addColumn('cliente', 'text', (c) => c.notNull())
+        .addColumn('fecha', 'timestamptz', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('intentos_de_acceso_cliente').on('intentos_de_acceso').columns(['cliente', 'fecha']).execute();
+      await db.schema.createIndex('intentos_de_acceso_fecha').on('intentos_de_acceso').column('fecha').execute();
+      // One client's attempts are counted and taken under one lock, so a burst cannot pass the
+      // count between them. Expired rows of any client are pruned on the way, skipping locked ones.
+      await sql`
+        create function corvane_intento_de_acceso(p_cliente text, p_ahora_ms double precision, p_ventana_ms double precision, p_max int)
+        returns bigint language plpgsql as $$
+        declare
+          v_ahora timestamptz := to_timestamp(p_ahora_ms / 1000);
+          v_desde timestamptz := to_timestamp((p_ahora_ms - p_ventana_ms) / 1000);
+          v_id bigint;
+        begin
+          perform pg_advisory_xact_lock(hashtext('corvane_intentos_de_acceso'), hashtext(p_cliente));
+          delete from intentos_de_acceso where id in
+            (select id from intentos_de_acceso where fecha <= v_desde limit 1000 for update skip locked);
+          if (select count(*) from intentos_de_acceso where cliente = p_cliente and fecha > v_desde) >= p_max then
+            return null;
+          end if;
+          insert into intentos_de_acceso (cliente, fecha) values (p_cliente, v_ahora) returning id into v_id;
+          return v_id;
+        end $$`.execute(db);
+    },
+  },
 };
 
 export async function migrate(db: Kysely<Database>): Promise<void> {

@@ -29,6 +29,9 @@ export const demoData: SeedData = {
   ],
 };
 
+export const demoNipsLine = () =>
+  `NIPs de demostración: ${demoData.usuarios.map(({ nip, username }) => `${nip} (${username})`).join(', ')}.`;
+
 /** Loads users, warehouses, components and stock into an empty database, in one transaction. */
 export async function seed(db: Kysely<Database>, secret: string, data: SeedData): Promise<void> {
   await db.transaction().execute(async (trx) => {

@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { registerHealth } from './health.js';
+import { RequestLog } from './requestLog.js';
 import { registerCargaQR } from './routes/cargaQR.js';
 import type { RouteDeps } from './routes/deps.js';
 import { registerLogin } from './routes/login.js';
@@ -9,6 +11,7 @@ import { registerMovs } from './routes/movs.js';
 import { registerTransferir } from './routes/transferir.js';
 import { registerUbicar } from './routes/ubicar.js';
 import type { Database } from './schema.js';
+import { SignedSaves } from './signedSaves.js';
 import { SignInLimiter } from './signInLimiter.js';
 
 export interface ServerOptions {
@@ -19,12 +22,31 @@ export interface ServerOptions {
   https?: { key: string; cert: string };
   /** Failed sign-ins allowed per client address and minute. */
   maxFailedSignIns?: number;
+  /** Proxies whose X-Forwarded-For names the client: addresses, or a hop count. */
+  trustProxy?: number | string[];
+  /** Accept saves without sign-in tokens, for apps that send none. */
+  openSaves?: boolean;
+  tokenLifetimeMs?: number;
+  /** Where request log lines go; none are written without it. */
+  log?: { write(line: string): void };
+  now?: () => number;
+}
+
+/**
+ * A hop count trusts that many proxies in front, whoever the peer is; Fastify now refuses a
+ * bare count for that reason, so it goes in as a function, for deployments that only a
+ * proxy can reach. A list trusts only the peers on it.
+ */
+function proxyTrust(setting: ServerOptions['trustProxy']) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : (setting ?? false);
 }
 
 /** The back-office: five POST endpoints under /pemblor/rest/corvane, and the app. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: false,
+    logger: options.log ? { level: 'info', stream: options.log } : false,
+    logController: new RequestLog(),
+    trustProxy: proxyTrust(options.trustProxy),
     bodyLimit: 16 * 1024,
     // A number where a text belongs, or the reverse, is a malformed request, not one to coerce.
     ajv: { customOptions: { coerceTypes: false } },
@@ -33,8 +55,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const deps: RouteDeps = {
     db: options.db,
     secret: options.secret,
-    limiter: new SignInLimiter(options.maxFailedSignIns ?? 10, 60_000),
+    limiter: new SignInLimiter(options.db, options.maxFailedSignIns ?? 10, 60_000, options.now),
+    saves: new SignedSaves(options.secret, { open: options.openSaves, lifetimeMs: options.tokenLifetimeMs, now: options.now }),
   };
+  registerHealth(app, options.db);
   await app.register(
     async (api) => {
       // Refusals and messages are plain text; data answers are JSON.

@@ -12,5 +12,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     appDir: resolve(env.CORVANE_APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     seedFile: env.CORVANE_SEED_FILE || undefined,
     https: argv.includes('--https') || env.CORVANE_HTTPS === '1',
+    trustProxy: trustedProxies(env.CORVANE_TRUST_PROXY),
+    openSaves: env.CORVANE_OPEN_SAVES === '1',
   };
+}
+
+/** Off when unset; digits are a hop count, anything else a comma-separated list of addresses. */
+function trustedProxies(value: string | undefined): number | string[] | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text.split(',').map((address) => address.trim()).filter(Boolean);
 }

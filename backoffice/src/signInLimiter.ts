@@ -1,30 +1,30 @@
-/** Counts failed sign-ins per client address within a sliding window. */
-export class SignInLimiter {
-  private failures = new Map<string, number[]>();
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './schema.js';
 
+/**
+ * Sign-in attempts per client address within a sliding window, kept in the database so
+ * that every instance on one server counts together. An attempt takes its place before
+ * the NIP is checked, so guesses in flight count; only a success gives its place back,
+ * and it forgives none of the failures before it.
+ */
+export class SignInLimiter {
   constructor(
+    private readonly db: Kysely<Database>,
     private readonly maxFailures: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
-  isBlocked(client: string): boolean {
-    return this.recent(client).length >= this.maxFailures;
-  }
-
-  recordFailure(client: string): void {
-    this.failures.set(client, [...this.recent(client), this.now()]);
-  }
-
-  recordSuccess(client: string): void {
-    this.failures.delete(client);
-  }
-
-  private recent(client: string): number[] {
-    const since = this.now() - this.windowMs;
-    const kept = (this.failures.get(client) ?? []).filter((at) => at > since);
-    if (kept.length === 0) this.failures.delete(client);
-    else this.failures.set(client, kept);
-    return kept;
+  /** The attempt's place, or null when the client has none left in the window. */
+  async begin(client: string): Promise<{ succeeded(): Promise<void> } | null> {
+    const { rows } = await sql<{ id: string | null }>`
+      select corvane_intento_de_acceso(${client}, ${this.now()}, ${this.windowMs}, ${this.maxFailures}) as id`.execute(this.db);
+    const id = rows[0]?.id;
+    if (id === null || id === undefined) return null;
+    return {
+      succeeded: async () => {
+        await this.db.deleteFrom('intentos_de_acceso').where('id', '=', id).execute();
+      },
+    };
   }
 }

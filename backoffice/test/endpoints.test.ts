@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SAMPLE, startService, type Service } from './service.js';
+import { SignedSaves } from '../src/signedSaves.js';
+import { SAMPLE, SECRET, startService, type Service } from './service.js';
 
 let service: Service;
 beforeAll(async () => {
@@ -60,12 +61,14 @@ describe(`back-office endpoints`, () => {
     [transfer({ cantidad: '9999' }), 'Stock insuficiente en el almacén de salida.'],
     [transfer({ almIn: 1 }), 'Los almacenes de salida y de entrada deben ser distintos.'],
     [transfer({ cantidad: '0' }), 'La cantidad debe ser mayor a 0.'],
-    [transfer({ userOut: 99 }), 'El usuario no existe.'],
+    [transfer({ userOut: 99 }), 'El usuario no existe.', [1, 99]],
     [transfer({ almOut: 99 }), 'El almacén no existe.'],
     [transfer({ componente_id: 99 }), 'El componente no existe.'],
-  ])('transferir %j is refused with %j and changes nothing', async (body, message) => {
+  ])('transferir %j is refused with %j and changes nothing', async (body, message, signedIn?: number[]) => {
     const before = [await service.stockOf(1, 1), await service.stockOf(1, 3), await service.movementCount()];
-    const answer = await service.post('transferir', body);
+    // A user deleted since the sign-in: a genuine token naming an id the database lacks.
+    const headers = signedIn && { authorization: `Bearer ${new SignedSaves(SECRET).issue(signedIn)}` };
+    const answer = await service.post('transferir', body, { headers });
     expect([answer.status, answer.text]).toEqual([202, message]);
     expect([await service.stockOf(1, 1), await service.stockOf(1, 3), await service.movementCount()]).toEqual(before);
   });
@@ -103,7 +106,7 @@ describe(`back-office endpoints`, () => {
     ['movs', 'a body over the size limit', JSON.stringify({ qr: 'a'.repeat(20_000) })],
   ])('%s with %s is refused with a 4xx and changes nothing', async (endpoint, _case, raw) => {
     const before = [await service.stockOf(1, 1), await service.movementCount()];
-    const answer = await service.post(endpoint, undefined, raw);
+    const answer = await service.post(endpoint, undefined, { raw });
     expect(answer.status).toBeGreaterThanOrEqual(400);
     expect(answer.status).toBeLessThan(500);
     expect([await service.stockOf(1, 1), await service.movementCount()]).toEqual(before);

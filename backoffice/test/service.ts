@@ -1,47 +1,42 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { openDatabase } from '../src/database.js';
 import { migrate } from '../src/migrations.js';
 import { demoData, seed } from '../src/seed.js';
-import { buildServer } from '../src/server.js';
+import type { Database } from '../src/schema.js';
+import { buildServer, type ServerOptions } from '../src/server.js';
 
 export const SECRET = 'secreto-de-prueba';
+
+type Options = Omit<ServerOptions, 'db' | 'secret'>;
 
 /**
  * The back-office on 127.0.0.1 with a fresh database seeded with the demo data: the
  * embedded engine in a new directory, or the PostgreSQL server of DATABASE_URL, emptied.
+ * Requests carry the sign-in token of Ana (1234) and Benito (5678) unless told otherwise.
  */
-export async function startService(options: { maxFailedSignIns?: number } = {}) {
+export async function startService(options: Options = {}) {
   const databaseUrl = process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : undefined;
   const db = await openDatabase({ databaseUrl, dataDir: mkdtempSync(join(tmpdir(), 'corvane-bo-')) });
   await migrate(db);
   await seed(db, SECRET, demoData);
-  const app = await buildServer({ db, secret: SECRET, ...options });
-  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
-
-  async function post(endpoint: string, body: unknown, raw?: string) {
-    const response = await fetch(`${origin}/pemblor/rest/corvane/${endpoint}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: raw ?? JSON.stringify(body),
-    });
-    const text = await response.text();
-    let json: unknown = undefined;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      // a message answer
-    }
-    return { status: response.status, text, json: json as Record<string, unknown> };
-  }
+  const first = await startInstance(db, options);
+  const signedIn = await first.post('login', { nipIn: '1234', nipOut: '5678' }, { headers: {} });
+  first.authorization = `Bearer ${String(signedIn.json.token)}`;
 
   return {
-    origin,
+    ...first,
     db,
-    post,
     engine: databaseUrl ? 'PostgreSQL' : 'PGlite',
+    /** Another instance on the same database, with a connection pool of its own on PostgreSQL. */
+    async secondInstance(more: Options = {}) {
+      const own = databaseUrl ? await openDatabase({ databaseUrl, dataDir: tmpdir() }) : db;
+      const instance = await startInstance(own, { ...options, ...more });
+      instance.authorization = first.authorization;
+      return { ...instance, close: async () => (await instance.close(), own !== db && (await own.destroy())) };
+    },
     async stockOf(componente: number, almacen: number) {
       const row = await db.selectFrom('stock').select('existencia').where('componente_id', '=', componente).where('almacen_id', '=', almacen).executeTakeFirst();
       return Number(row?.existencia ?? 0);
@@ -51,10 +46,37 @@ export async function startService(options: { maxFailedSignIns?: number } = {}) 
       return Number(row.n);
     },
     async close() {
-      await app.close();
+      await first.close();
       await db.destroy();
     },
   };
+}
+
+async function startInstance(db: Kysely<Database>, options: Options) {
+  const app = await buildServer({ db, secret: SECRET, ...options });
+  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+  const instance = {
+    origin,
+    authorization: '',
+    /** A JSON POST; `raw` replaces the body, `headers` the sign-in token. */
+    async post(endpoint: string, body: unknown, sent: { raw?: string; headers?: Record<string, string> } = {}) {
+      const response = await fetch(`${origin}/pemblor/rest/corvane/${endpoint}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(sent.headers ?? (instance.authorization ? { authorization: instance.authorization } : {})) },
+        body: sent.raw ?? JSON.stringify(body),
+      });
+      const text = await response.text();
+      let json: unknown = undefined;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        // a message answer
+      }
+      return { status: response.status, text, json: json as Record<string, unknown> };
+    },
+    close: () => app.close(),
+  };
+  return instance;
 }
 
 /** A schema of its own on the PostgreSQL server, so that test files can run side by side. */

@@ -10,6 +10,7 @@ import {
   requireRecord,
   requireString,
 } from '../server/records';
+import { signInToken } from '../server/signInToken';
 import { textForm, type JsonObject, type JsonValue } from '../server/wire';
 
 /** One entry of a warehouse selector; the placeholder's value is null. */
@@ -52,11 +53,15 @@ export class CvProvider extends ChangeNotifier {
   static _movs: JsonValue[] = [];
   static _almacenes: SelectorItem[] = [];
   static _almacenesOut: SelectorItem[] = [];
+  /** The sign-in tokens of the two users, kept with them; none from a service that issues none. */
+  static _tokenIn: string | null = null;
+  static _tokenOut: string | null = null;
 
   /** Applies a locate-tab sign-in answer. */
   loginUbicar(answer: JsonObject): void {
     const usuario = requireRecord(answer, 'usuarioIn');
     CvProvider._usuarioIn = usuario;
+    CvProvider._tokenIn = signInToken(answer);
     this.txtUserIn.text = requireString(usuario, 'username');
     takeWarehousesOnce(answer);
     CvProvider._almacenes = [placeholder('Almacen Destino')];
@@ -67,9 +72,9 @@ export class CvProvider extends ChangeNotifier {
   /** Applies a transfer-tab sign-in answer; an absent or null user leaves that user signed in. */
   loginInOut(answer: JsonObject): void {
     const usuarioIn = optionalRecord(answer, 'usuarioIn');
-    if (usuarioIn) CvProvider._usuarioIn = usuarioIn;
+    if (usuarioIn) [CvProvider._usuarioIn, CvProvider._tokenIn] = [usuarioIn, signInToken(answer)];
     const usuarioOut = optionalRecord(answer, 'usuarioOut');
-    if (usuarioOut) CvProvider._usuarioOut = usuarioOut;
+    if (usuarioOut) [CvProvider._usuarioOut, CvProvider._tokenOut] = [usuarioOut, signInToken(answer)];
     if (CvProvider._usuarioIn) this.txtUserIn.text = requireString(CvProvider._usuarioIn, 'username');
     if (CvProvider._usuarioOut) this.txtUserOut.text = requireString(CvProvider._usuarioOut, 'username');
     takeWarehousesOnce(answer);
@@ -127,6 +132,8 @@ export class CvProvider extends ChangeNotifier {
     this.txtCant.text = '0';
     CvProvider._usuarioIn = null;
     CvProvider._usuarioOut = null;
+    CvProvider._tokenIn = null;
+    CvProvider._tokenOut = null;
     CvProvider._almIn = null;
     CvProvider._almOut = null;
     CvProvider._stockIn = null;

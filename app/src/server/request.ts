@@ -1,4 +1,5 @@
 import { endpointUrl, type Endpoint } from './endpoints';
+import { bearerHeader } from './signInToken';
 import { encodeJson, type JsonValue } from './wire';
 
 export interface ServerAnswer {
@@ -27,15 +28,17 @@ async function readBodyAsUtf8(response: Response): Promise<string> {
 /**
  * One POST per call, nothing shared between calls, no time limit. Fails on a refused or
  * broken connection and on a status that `accepts` rejects (its body is not read).
+ * `tokens` are the sign-in tokens a save carries; none sends no Authorization header.
  */
 export async function postJson(
   endpoint: Endpoint,
   body: Record<string, JsonValue>,
   accepts: (status: number) => boolean,
+  tokens: readonly (string | null)[] = [],
 ): Promise<ServerAnswer> {
   const response = await fetch(endpointUrl(endpoint), {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...bearerHeader(tokens) },
     body: new TextEncoder().encode(encodeJson(body)),
     credentials: 'omit',
     cache: 'no-store',

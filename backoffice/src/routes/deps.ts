@@ -1,11 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
+import type { SignedSaves } from '../signedSaves.js';
 import type { SignInLimiter } from '../signInLimiter.js';
 
 export interface RouteDeps {
   readonly db: Kysely<Database>;
   readonly secret: string;
   readonly limiter: SignInLimiter;
+  readonly saves: SignedSaves;
 }
 
 export const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;

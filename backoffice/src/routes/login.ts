@@ -12,24 +12,21 @@ const schema = {
   },
 } as const;
 
-export function registerLogin(app: FastifyInstance, { db, secret, limiter }: RouteDeps): void {
+export function registerLogin(app: FastifyInstance, { db, secret, limiter, saves }: RouteDeps): void {
   app.post<{ Body: { nipIn: string; nipOut?: string } }>('/login', { schema }, async (request, reply) => {
     const { nipIn, nipOut = '' } = request.body;
     if (nipIn === '' && nipOut === '') return reply.code(202).send('Introduzca un NIP.');
-    if (limiter.isBlocked(request.ip)) {
-      return reply.code(202).send('Demasiados intentos fallidos. Espere un minuto e intente de nuevo.');
-    }
+    const attempt = await limiter.begin(request.ip);
+    if (!attempt) return reply.code(202).send('Demasiados intentos fallidos. Espere un minuto e intente de nuevo.');
     const find = (value: string) =>
       value === ''
         ? Promise.resolve(null)
         : db.selectFrom('usuarios').select(['id', 'username']).where('nip_hash', '=', hashNip(secret, value)).executeTakeFirst().then((u) => u ?? undefined);
     const [usuarioIn, usuarioOut] = await Promise.all([find(nipIn), find(nipOut)]);
-    if (usuarioIn === undefined || usuarioOut === undefined) {
-      limiter.recordFailure(request.ip);
-      return reply.code(202).send('NIP no registrado.');
-    }
-    limiter.recordSuccess(request.ip);
+    if (usuarioIn === undefined || usuarioOut === undefined) return reply.code(202).send('NIP no registrado.');
+    await attempt.succeeded();
     const almacenes = await db.selectFrom('almacenes').select(['id', 'descripcion']).orderBy('id').execute();
-    return reply.code(200).send({ usuarioIn, usuarioOut, almacenes });
+    const token = saves.issue([usuarioIn, usuarioOut].flatMap((usuario) => (usuario ? [usuario.id] : [])));
+    return reply.code(200).send({ usuarioIn, usuarioOut, almacenes, token });
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { SESSION_EXPIRED } from '../signedSaves.js';
 import { id, location, quantity, type RouteDeps } from './deps.js';
 
 const schema = {
@@ -22,9 +23,10 @@ interface Body {
 }
 
 /** Moves stock between two warehouses in one transaction (one call); stock never goes below zero. */
-export function registerTransferir(app: FastifyInstance, { db }: RouteDeps): void {
+export function registerTransferir(app: FastifyInstance, { db, saves }: RouteDeps): void {
   app.post<{ Body: Body }>('/transferir', { schema }, async (request, reply) => {
     const { userIn, almIn, userOut, almOut, cantidad, componente_id, ubiIn } = request.body;
+    if (!saves.allows(request.headers.authorization, [userIn, userOut])) return reply.code(202).send(SESSION_EXPIRED);
     const { rows } = await sql<{ refused: string | null }>`
       select corvane_transferir(${userIn}, ${almIn}, ${userOut}, ${almOut}, ${Number(cantidad)}, ${componente_id}, ${ubiIn}) as refused`.execute(db);
     const refused = rows[0]?.refused;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { SESSION_EXPIRED } from '../signedSaves.js';
 import { id, location, quantity, type RouteDeps } from './deps.js';
 
 const schema = {
@@ -20,9 +21,10 @@ interface Body {
 }
 
 /** Records that the user put `cantidad` units of the component at a location of the warehouse. */
-export function registerUbicar(app: FastifyInstance, { db }: RouteDeps): void {
+export function registerUbicar(app: FastifyInstance, { db, saves }: RouteDeps): void {
   app.post<{ Body: Body }>('/ubicar', { schema }, async (request, reply) => {
     const { userIn, almIn, cantidad, componente_id, ubiIn } = request.body;
+    if (!saves.allows(request.headers.authorization, [userIn])) return reply.code(202).send(SESSION_EXPIRED);
     const { rows } = await sql<{ refused: string | null }>`
       select corvane_ubicar(${userIn}, ${almIn}, ${Number(cantidad)}, ${componente_id}, ${ubiIn}) as refused`.execute(db);
     const refused = rows[0]?.refused;

@@ -26,7 +26,7 @@ type Body = Record<string, JsonValue>;
 export type ServerCall =
   | { kind: 'signIn'; endpoint: Endpoint; prepare: () => Body | null; apply: (answer: JsonObject) => void }
   | { kind: 'labelRead'; endpoint: Endpoint; prepare: () => Body | null; apply: (answer: JsonObject) => void }
-  | { kind: 'save'; endpoint: Endpoint; prepare: () => Body | null; onSaved: () => void };
+  | { kind: 'save'; endpoint: Endpoint; prepare: () => Body | null; tokens: () => (string | null)[]; onSaved: () => void };
 
 /** Shows a failed check's alert, then moves the focus behind it; ends the checks. */
 export function refuse(screen: WorkflowScreen, mensaje: string, moveFocus?: () => void): null {
@@ -59,7 +59,8 @@ export async function runServerCall(screen: WorkflowScreen, call: ServerCall): P
     if (call.kind === 'labelRead') screen.stopCamera();
     shown = { busy: showBusy(screen.context) };
     const accepts = call.kind === 'labelRead' ? acceptsSuccessOrNotAcceptable : acceptsSuccess;
-    const answer = await whileWaiting(screen, call, shown, postJson(call.endpoint, body, accepts));
+    const tokens = call.kind === 'save' ? call.tokens() : [];
+    const answer = await whileWaiting(screen, call, shown, postJson(call.endpoint, body, accepts, tokens));
     screen.logger.debug(`CODIGO ${answer.status}`);
     closeBusy(shown.busy);
     actOnStatus(screen, call, answer.status, answer.text);

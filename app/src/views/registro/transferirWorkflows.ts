@@ -74,6 +74,7 @@ export function transferir(s: _RegistroState): Promise<void> {
         ctrl.txtUbiInTX.text,
       );
     },
+    tokens: () => [CvProvider._tokenIn, CvProvider._tokenOut],
     onSaved: () => ctrl.limpiarTX(),
   });
 }

@@ -48,6 +48,7 @@ export function ubicar(s: _RegistroState): Promise<void> {
       const cantidad = ctrl.txtCant.text === '' ? '0' : ctrl.txtCant.text;
       return ubicarBody(idOf(usuario), idOf(almacen), cantidad, idOf(componente), ctrl.txtUbiIn.text);
     },
+    tokens: () => [CvProvider._tokenIn],
     onSaved: () => ctrl.limpiarUbicar(),
   });
 }
