@@ -1,0 +1,70 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+
+const main = new URL('../src/main.ts', import.meta.url).pathname;
+const root = new URL('../..', import.meta.url).pathname;
+const running = new Set<ChildProcess>();
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  /** What it wrote to stdout and stderr so far. */
+  output: () => string;
+  /** Its exit code, or the signal that ended it. */
+  exited: Promise<number | string>;
+}
+
+/**
+ * The service as its own process, as `npm start` runs it, but `node` itself with the
+ * TypeScript loader, so that a signal sent to it reaches the process that holds the database.
+ */
+export function spawnService(env: Record<string, string>, as?: { uid: number; gid: number }): ServiceProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', CORVANE_APP_DIR: '/nonexistent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...as,
+  });
+  running.add(child);
+  let out = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const exited = new Promise<number | string>((resolve) =>
+    child.once('exit', (code, signal) => {
+      running.delete(child);
+      resolve(code ?? signal!);
+    }),
+  );
+  return { child, output: () => out, exited };
+}
+
+/** Starts the service and resolves with its address once it listens. */
+export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess & { origin: string }> {
+  const service = spawnService(env);
+  const origin = await new Promise<string>((resolve, reject) => {
+    service.child.stdout!.on('data', () => {
+      const match = /escucha en (https?:\/\/\S+)/.exec(service.output());
+      if (match) resolve(match[1]!);
+    });
+    void service.exited.then((code) => reject(new Error(`the service ended (${code}): ${service.output()}`)));
+  });
+  return { ...service, origin };
+}
+
+/** Kills what a test left running and waits until it is gone. */
+export async function killServiceProcesses(): Promise<void> {
+  await Promise.all(
+    [...running].map((child) => {
+      const gone = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      return gone;
+    }),
+  );
+}
+
+export async function post(origin: string, endpoint: string, body: unknown): Promise<{ status: number; text: string }> {
+  const response = await fetch(`${origin}/pemblor/rest/corvane/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, text: await response.text() };
+}
