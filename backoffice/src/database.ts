@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { keepPrivate, takeDataDirectory } from './dataDirectory.js';
 import { openEngineOnWorker } from './pglite/pool.js';
 import type { Database } from './schema.js';
 
@@ -12,6 +13,20 @@ export async function openDatabase(settings: { databaseUrl?: string; dataDir: st
   if (settings.databaseUrl) {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.databaseUrl, max: 10 }) }) });
   }
-  mkdirSync(settings.dataDir, { recursive: true });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: await openEngineOnWorker(`${settings.dataDir}/pgdata`) }) });
+  const release = takeDataDirectory(settings.dataDir);
+  const engineDir = join(settings.dataDir, 'pgdata');
+  const engine = await openEngineOnWorker(engineDir).catch((error: unknown) => {
+    release();
+    throw error;
+  });
+  // The engine writes its first files readable and writable by everyone.
+  keepPrivate(engineDir);
+  const pool = {
+    connect: () => engine.connect(),
+    end: async () => {
+      await engine.end();
+      release();
+    },
+  };
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }

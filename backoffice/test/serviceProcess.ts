@@ -10,6 +10,8 @@ export interface ServiceProcess {
   output: () => string;
   /** Its exit code, or the signal that ended it. */
   exited: Promise<number | string>;
+  /** Its address once it listens; undefined when it ends before. */
+  listening: Promise<string | undefined>;
 }
 
 /**
@@ -33,19 +35,21 @@ export function spawnService(env: Record<string, string>, as?: { uid: number; gi
       resolve(code ?? signal!);
     }),
   );
-  return { child, output: () => out, exited };
-}
-
-/** Starts the service and resolves with its address once it listens. */
-export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess & { origin: string }> {
-  const service = spawnService(env);
-  const origin = await new Promise<string>((resolve, reject) => {
-    service.child.stdout!.on('data', () => {
-      const match = /escucha en (https?:\/\/\S+)/.exec(service.output());
+  const listening = new Promise<string | undefined>((resolve) => {
+    child.stdout!.on('data', () => {
+      const match = /escucha en (https?:\/\/\S+)/.exec(out);
       if (match) resolve(match[1]!);
     });
-    void service.exited.then((code) => reject(new Error(`the service ended (${code}): ${service.output()}`)));
+    void exited.then(() => resolve(undefined));
   });
+  return { child, output: () => out, exited, listening };
+}
+
+/** Starts the service and resolves once it listens. */
+export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess & { origin: string }> {
+  const service = spawnService(env);
+  const origin = await service.listening;
+  if (!origin) throw new Error(`the service ended (${await service.exited}): ${service.output()}`);
   return { ...service, origin };
 }
 
