@@ -6,6 +6,7 @@ import { loadSecret } from './nip.js';
 import { demoData, isEmpty, seed, type SeedData } from './seed.js';
 import { buildServer } from './server.js';
 import { readSettings } from './settings.js';
+import { stopOnSignals } from './shutdown.js';
 import { refuseToStart } from './startRefusal.js';
 import { loadOrCreateCertificate } from './tls.js';
 
@@ -30,8 +31,4 @@ const app = await buildServer({ db, secret, appDir: settings.appDir, https });
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Corvane escucha en ${address} (${settings.databaseUrl ? 'PostgreSQL' : `base embebida en ${settings.dataDir}`})`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => db.destroy()).then(() => process.exit(0));
-  });
-}
+stopOnSignals(app, db);
