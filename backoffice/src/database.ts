@@ -11,7 +11,13 @@ import type { Database } from './schema.js';
  */
 export async function openDatabase(settings: { databaseUrl?: string; dataDir: string }): Promise<Kysely<Database>> {
   if (settings.databaseUrl) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.databaseUrl, max: 10 }) }) });
+    // While the server is away a request fails within the timeout instead of waiting for it.
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, connectionTimeoutMillis: 5_000 });
+    // A connection the server dropped (a restart, a fail-over) leaves the pool; the next request makes a new one.
+    pool.on('error', (error) => console.error(`Conexión con PostgreSQL perdida: ${error.message}`));
+    // One dropped while a request holds it fails that request's query, and the pool drops it on release.
+    pool.on('connect', (client) => client.on('error', () => {}));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const release = takeDataDirectory(settings.dataDir);
   const engineDir = join(settings.dataDir, 'pgdata');
