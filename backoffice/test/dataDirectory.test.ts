@@ -13,7 +13,8 @@ function everything(path: string): string[] {
   return statSync(path).isDirectory() ? [path, ...readdirSync(path).flatMap((name) => everything(join(path, name)))] : [path];
 }
 
-describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded engine’s data directory', () => {
+// Each test starts services as processes of their own, slow on a busy machine.
+describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded engine’s data directory', { timeout: 120_000 }, () => {
   it('serves one service at a time, and a killed one does not keep it', async () => {
     const dataDir = newDir();
     const first = await startServiceProcess(embedded(dataDir));

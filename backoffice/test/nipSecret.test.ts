@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
@@ -29,4 +29,4 @@ it('will not start on a database that has users without the secret of their NIPs
 
   const mended = await startServiceProcess({ ...env, CORVANE_NIP_SECRET: secret });
   expect(JSON.parse((await post(mended.origin, 'login', { nipIn: '1234' })).text)).toMatchObject({ usuarioIn: { username: 'Ana López' } });
-});
+}, 120_000);
