@@ -24,6 +24,8 @@ export default defineConfig({
           root: 'backoffice',
           environment: 'node',
           include: ['test/**/*.test.ts'],
+          // Each file runs the engine or whole services of its own, up to a gigabyte each at start.
+          maxWorkers: 4,
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { keepPrivate, takeDataDirectory } from './dataDirectory.js';
 import { openEngineOnWorker } from './pglite/pool.js';
 import type { Database } from './schema.js';
 
@@ -10,8 +11,28 @@ import type { Database } from './schema.js';
  */
 export async function openDatabase(settings: { databaseUrl?: string; dataDir: string }): Promise<Kysely<Database>> {
   if (settings.databaseUrl) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.databaseUrl, max: 10 }) }) });
+    // While the server is away a request fails within the timeout instead of waiting for it.
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, connectionTimeoutMillis: 5_000 });
+    // A connection the server dropped (a restart, a fail-over) leaves the pool; the next request makes a new one.
+    pool.on('error', (error) => console.error(`Conexión con PostgreSQL perdida: ${error.message}`));
+    // One dropped while a request holds it fails that request's query, and the pool drops it on release.
+    pool.on('connect', (client) => client.on('error', () => {}));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  mkdirSync(settings.dataDir, { recursive: true });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: await openEngineOnWorker(`${settings.dataDir}/pgdata`) }) });
+  const release = takeDataDirectory(settings.dataDir);
+  const engineDir = join(settings.dataDir, 'pgdata');
+  const engine = await openEngineOnWorker(engineDir).catch((error: unknown) => {
+    release();
+    throw error;
+  });
+  // The engine writes its first files readable and writable by everyone.
+  keepPrivate(engineDir);
+  const pool = {
+    connect: () => engine.connect(),
+    end: async () => {
+      await engine.end();
+      release();
+    },
+  };
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }

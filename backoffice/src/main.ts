@@ -6,13 +6,22 @@ import { loadSecret } from './nip.js';
 import { demoData, demoNipsLine, isEmpty, seed, type SeedData } from './seed.js';
 import { buildServer } from './server.js';
 import { readSettings } from './settings.js';
+import { stopOnSignals } from './shutdown.js';
+import { refuseToStart } from './startRefusal.js';
 import { loadOrCreateCertificate } from './tls.js';
 
 const settings = readSettings();
-const db = await openDatabase(settings);
+const db = await openDatabase(settings).catch(refuseToStart);
 await migrate(db);
-const secret = loadSecret(settings.nipSecret, join(settings.dataDir, 'nip-secret'));
-if (await isEmpty(db)) {
+const empty = await isEmpty(db);
+let secret: string;
+try {
+  secret = loadSecret(settings.nipSecret, join(settings.dataDir, 'nip-secret'), !empty);
+} catch (error) {
+  await db.destroy();
+  refuseToStart(error);
+}
+if (empty) {
   const data = settings.seedFile ? (JSON.parse(readFileSync(settings.seedFile, 'utf8')) as SeedData) : demoData;
   await seed(db, secret, data);
   console.log(`Datos iniciales cargados${settings.seedFile ? ` de ${settings.seedFile}` : ' (demostración)'}.`);
@@ -31,8 +40,4 @@ const app = await buildServer({
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Corvane escucha en ${address} (${settings.databaseUrl ? 'PostgreSQL' : `base embebida en ${settings.dataDir}`})`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => db.destroy()).then(() => process.exit(0));
-  });
-}
+stopOnSignals(app, db);

@@ -50,8 +50,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 16 * 1024,
     // A number where a text belongs, or the reverse, is a malformed request, not one to coerce.
     ajv: { customOptions: { coerceTypes: false } },
+    // A request that came in before a stop is served, not turned away.
+    return503OnClosing: false,
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;
+  // A fault of the service or of its database is for the worker to retry; its text stays inside.
+  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+    if ((error.statusCode ?? 500) < 500) throw error;
+    return reply.code(500).type('text/plain; charset=utf-8').send('Error del servicio. Intente de nuevo.');
+  });
   const deps: RouteDeps = {
     db: options.db,
     secret: options.secret,

@@ -65,12 +65,14 @@ describe(`back-office endpoints`, () => {
     [transfer({ almOut: 99 }), 'El almacén no existe.'],
     [transfer({ componente_id: 99 }), 'El componente no existe.'],
   ])('transferir %j is refused with %j and changes nothing', async (body, message, signedIn?: number[]) => {
-    const before = [await service.stockOf(1, 1), await service.stockOf(1, 3), await service.movementCount()];
+    // Every stock row, so that a refusal that leaves an empty row behind shows too.
+    const state = async () => [await service.db.selectFrom('stock').selectAll().orderBy(['componente_id', 'almacen_id']).execute(), await service.movementCount()];
+    const before = await state();
     // A user deleted since the sign-in: a genuine token naming an id the database lacks.
     const headers = signedIn && { authorization: `Bearer ${new SignedSaves(SECRET).issue(signedIn)}` };
     const answer = await service.post('transferir', body, { headers });
     expect([answer.status, answer.text]).toEqual([202, message]);
-    expect([await service.stockOf(1, 1), await service.stockOf(1, 3), await service.movementCount()]).toEqual(before);
+    expect(await state()).toEqual(before);
   });
 
   it('transferir moves the stock and names both sides in the movement', async () => {

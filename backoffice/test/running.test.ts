@@ -2,14 +2,18 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/database.js';
 import { buildServer } from '../src/server.js';
 import { demoData } from '../src/seed.js';
 import { SECRET } from './service.js';
-import { post, startProcess } from './serviceProcess.js';
+import { killServiceProcesses, post, signIn, startServiceProcess } from './serviceProcess.js';
 
 const newDir = () => mkdtempSync(join(tmpdir(), 'corvane-run-'));
+const startProcess = (dataDir: string, env: Record<string, string> = {}) =>
+  startServiceProcess({ CORVANE_DATA_DIR: dataDir, DATABASE_URL: '', ...env });
+
+afterEach(killServiceProcesses);
 
 // These start the service as a process on the embedded engine, whatever DATABASE_URL says.
 // Starting a process takes long on a loaded machine, as for the durability test.
@@ -20,21 +24,21 @@ describe('the service as it runs', { timeout: 120_000 }, () => {
     const seedFile = join(newDir(), 'datos.json');
     writeFileSync(seedFile, JSON.stringify({ ...demoData, usuarios: [{ username: 'Dora Ibáñez', nip }] }));
     const service = await startProcess(newDir(), { CORVANE_SEED_FILE: seedFile, CORVANE_NIP_SECRET: secret });
-    const signIn = (await (await post(service.origin, 'login', { nipIn: nip })).json()) as { token: string };
-    const saved = await post(service.origin, 'ubicar', { userIn: 1, almIn: 1, cantidad: '3', componente_id: 1, ubiIn: 'L-1' }, signIn.token);
-    expect([saved.status, await saved.text()]).toEqual([200, 'Guardado']);
+    const token = await signIn(service.origin, nip);
+    const saved = await post(service.origin, 'ubicar', { userIn: 1, almIn: 1, cantidad: '3', componente_id: 1, ubiIn: 'L-1' }, token);
+    expect([saved.status, saved.text]).toEqual([200, 'Guardado']);
     await fetch(`${service.origin}/healthz?sonda=1`);
 
-    await expect.poll(() => service.stdout().split('\n').filter((line) => line.includes('"path"')).length).toBe(3);
-    const requests = service.stdout().split('\n').filter((line) => line.includes('"path"')).map((line) => JSON.parse(line) as Record<string, unknown>);
+    await expect.poll(() => service.output().split('\n').filter((line) => line.includes('"path"')).length).toBe(3);
+    const requests = service.output().split('\n').filter((line) => line.includes('"path"')).map((line) => JSON.parse(line) as Record<string, unknown>);
     expect(requests).toEqual([
       expect.objectContaining({ method: 'POST', path: '/pemblor/rest/corvane/login', status: 200, ms: expect.any(Number) }),
       expect.objectContaining({ method: 'POST', path: '/pemblor/rest/corvane/ubicar', status: 200, ms: expect.any(Number) }),
       expect.objectContaining({ method: 'GET', path: '/healthz', status: 200, ms: expect.any(Number) }),
     ]);
-    expect(service.stdout()).not.toContain('NIPs de demostración');
-    const [payload, signature] = signIn.token.split('.');
-    for (const kept of [nip, signIn.token, payload!, signature!, secret, 'L-1']) expect(service.stdout()).not.toContain(kept);
+    expect(service.output()).not.toContain('NIPs de demostración');
+    const [payload, signature] = token.split('.');
+    for (const kept of [nip, token, payload!, signature!, secret, 'L-1']) expect(service.output()).not.toContain(kept);
   });
 
   it('takes CORVANE_OPEN_SAVES and CORVANE_TRUST_PROXY from the environment', async () => {
@@ -54,11 +58,11 @@ describe('the service as it runs', { timeout: 120_000 }, () => {
   it('prints the demo NIPs when it loads the demo data, and not when it starts again on it', async () => {
     const dataDir = newDir();
     const first = await startProcess(dataDir);
-    expect(first.stdout()).toContain('NIPs de demostración: 1234 (Ana López), 5678 (Benito Ruiz), 0042 (Carla Méndez).');
+    expect(first.output()).toContain('NIPs de demostración: 1234 (Ana López), 5678 (Benito Ruiz), 0042 (Carla Méndez).');
     first.child.kill('SIGTERM');
-    await new Promise((resolve) => first.child.once('exit', resolve));
+    await first.exited;
     const again = await startProcess(dataDir);
-    expect(again.stdout()).not.toContain('NIPs de demostración');
+    expect(again.output()).not.toContain('NIPs de demostración');
   });
 });
 

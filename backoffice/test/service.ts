@@ -80,7 +80,7 @@ async function startInstance(db: Kysely<Database>, options: Options) {
 }
 
 /** A schema of its own on the PostgreSQL server, so that test files can run side by side. */
-async function freshSchema(serverUrl: string): Promise<string> {
+export async function freshSchema(serverUrl: string): Promise<string> {
   const schema = `prueba_${process.pid}_${Math.floor(Math.random() * 1e9)}`;
   const admin = await openDatabase({ databaseUrl: serverUrl, dataDir: tmpdir() });
   await sql`create schema ${sql.id(schema)}`.execute(admin);

@@ -1,38 +1,79 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { afterEach } from 'vitest';
 
 const main = new URL('../src/main.ts', import.meta.url).pathname;
-const tsx = new URL('../../node_modules/.bin/tsx', import.meta.url).pathname;
-const running: ChildProcess[] = [];
+const root = new URL('../..', import.meta.url).pathname;
+const running = new Set<ChildProcess>();
 
-afterEach(() => {
-  for (const child of running.splice(0)) child.kill('SIGKILL');
-});
-
-/**
- * The service as its own process, as `npm start` runs it, on the embedded engine in
- * `dataDir`; resolves with its address, the process and what it wrote to stdout so far.
- */
-export function startProcess(dataDir: string, env: NodeJS.ProcessEnv = {}) {
-  const child = spawn(tsx, [main], {
-    env: { ...process.env, CORVANE_DATA_DIR: dataDir, PORT: '0', DATABASE_URL: '', CORVANE_APP_DIR: '/nonexistent', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  running.push(child);
-  let out = '';
-  return new Promise<{ origin: string; child: ChildProcess; stdout: () => string }>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /escucha en (http:\/\/[^\s]+)/.exec(out);
-      if (match) resolve({ origin: match[1]!, child, stdout: () => out });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
-  });
+export interface ServiceProcess {
+  child: ChildProcess;
+  /** What it wrote to stdout and stderr so far. */
+  output: () => string;
+  /** Its exit code, or the signal that ended it. */
+  exited: Promise<number | string>;
+  /** Its address once it listens; undefined when it ends before. */
+  listening: Promise<string | undefined>;
 }
 
-export const post = (origin: string, endpoint: string, body: unknown, token?: string) =>
-  fetch(`${origin}/pemblor/rest/corvane/${endpoint}`, {
+/**
+ * The service as its own process, as `npm start` runs it, but `node` itself with the
+ * TypeScript loader, so that a signal sent to it reaches the process that holds the database.
+ */
+export function spawnService(env: Record<string, string>, as?: { uid: number; gid: number }): ServiceProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', CORVANE_APP_DIR: '/nonexistent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...as,
+  });
+  running.add(child);
+  let out = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const exited = new Promise<number | string>((resolve) =>
+    child.once('exit', (code, signal) => {
+      running.delete(child);
+      resolve(code ?? signal!);
+    }),
+  );
+  const listening = new Promise<string | undefined>((resolve) => {
+    child.stdout!.on('data', () => {
+      const match = /escucha en (https?:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]!);
+    });
+    void exited.then(() => resolve(undefined));
+  });
+  return { child, output: () => out, exited, listening };
+}
+
+/** Starts the service and resolves once it listens. */
+export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess & { origin: string }> {
+  const service = spawnService(env);
+  const origin = await service.listening;
+  if (!origin) throw new Error(`the service ended (${await service.exited}): ${service.output()}`);
+  return { ...service, origin };
+}
+
+/** Kills what a test left running and waits until it is gone. */
+export async function killServiceProcesses(): Promise<void> {
+  await Promise.all(
+    [...running].map((child) => {
+      const gone = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      return gone;
+    }),
+  );
+}
+
+export async function post(origin: string, endpoint: string, body: unknown, token?: string): Promise<{ status: number; text: string }> {
+  const response = await fetch(`${origin}/pemblor/rest/corvane/${endpoint}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
+  return { status: response.status, text: await response.text() };
+}
+
+/** Signs in with `nip` and returns the token that signs its saves. */
+export async function signIn(origin: string, nip: string): Promise<string> {
+  return (JSON.parse((await post(origin, 'login', { nipIn: nip })).text) as { token: string }).token;
+}

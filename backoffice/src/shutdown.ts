@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.js';
+
+/**
+ * On SIGTERM or SIGINT: take no new connections, answer the requests already taken, close the
+ * database and exit 0. A stop that is not done in time exits 1 within the 10 s that service
+ * managers wait before they kill.
+ */
+export function stopOnSignals(app: FastifyInstance, db: Kysely<Database>, deadlineMs = 9_000): void {
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => {
+      console.error(`El servicio no terminó de cerrarse en ${deadlineMs / 1000} s; se detiene sin esperar más.`);
+      process.exit(1);
+    }, deadlineMs).unref();
+    // A connection whose request was taken before the stop would stay open, idle, for the
+    // whole keep-alive time once answered; it is closed as soon as it is idle.
+    const closeIdle = setInterval(() => app.server.closeIdleConnections(), 50);
+    app
+      .close()
+      .then(() => {
+        clearInterval(closeIdle);
+        return db.destroy();
+      })
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error('Error al cerrar el servicio:', error);
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}

@@ -1,0 +1,68 @@
+import { chmodSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { killServiceProcesses, post, signIn, spawnService, startServiceProcess } from './serviceProcess.js';
+
+afterEach(killServiceProcesses);
+
+const newDir = () => mkdtempSync(join(tmpdir(), 'corvane-datos-'));
+const embedded = (dataDir: string) => ({ CORVANE_DATA_DIR: dataDir, DATABASE_URL: '' });
+
+function everything(path: string): string[] {
+  return statSync(path).isDirectory() ? [path, ...readdirSync(path).flatMap((name) => everything(join(path, name)))] : [path];
+}
+
+// Each test starts services as processes of their own, slow on a busy machine.
+describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded engine’s data directory', { timeout: 120_000 }, () => {
+  it('serves one service at a time, and a killed one does not keep it', async () => {
+    const dataDir = newDir();
+    const first = await startServiceProcess(embedded(dataDir));
+    const second = spawnService(embedded(dataDir));
+    expect(await second.listening).toBeUndefined();
+    expect(await second.exited).toBe(1);
+    expect(second.output()).toContain(`El directorio de datos ${dataDir} ya está en uso por otro servicio de Corvane (pid ${first.child.pid}).`);
+    const token = await signIn(first.origin, '1234');
+    expect((await post(first.origin, 'ubicar', { userIn: 1, almIn: 3, cantidad: '4', componente_id: 3, ubiIn: 'L-1' }, token)).status).toBe(200);
+
+    first.child.kill('SIGKILL');
+    await first.exited;
+    const third = await startServiceProcess(embedded(dataDir));
+    expect(JSON.parse((await post(third.origin, 'cargaQR', { qr: '1780339680870', almIn: 3 })).text)).toMatchObject({ stockIn: { existencia: 4 } });
+  });
+
+  it('is made 0700 and no engine file is open to other users', async () => {
+    const dataDir = join(newDir(), 'datos');
+    await startServiceProcess(embedded(dataDir));
+    expect((statSync(dataDir).mode & 0o777).toString(8)).toBe('700');
+    const open = everything(dataDir).filter((path) => statSync(path).mode & 0o077);
+    expect(open).toEqual([]);
+  });
+
+  // Root writes through permission bits, so the read-only case runs the service as `nobody`.
+  const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
+  it.each([
+    [
+      'a path under a file',
+      () => {
+        const file = join(newDir(), 'archivo');
+        writeFileSync(file, '');
+        return join(file, 'datos');
+      },
+    ],
+    [
+      'a directory the service’s user may not write',
+      () => {
+        const dir = newDir();
+        chmodSync(dir, 0o555);
+        return dir;
+      },
+    ],
+  ])('refuses to start on %s, saying which directory', async (_case, makeDir) => {
+    const dataDir = makeDir();
+    const service = spawnService(embedded(dataDir), asNobody);
+    expect(await service.listening).toBeUndefined();
+    expect(await service.exited).toBe(1);
+    expect(service.output()).toMatch(new RegExp(`^No se puede escribir en el directorio de datos ${dataDir} \\(E[A-Z]+\\)\\. `));
+  });
+});
