@@ -30,9 +30,9 @@ class SyncingNodeFS extends NodeFS {
   }
 }
 
-// The stock start turns fsync off (-F). The engine's own fdatasync calls are not passed on
-// at all, only its fsync calls, so the log is synced with those. The stock 128 MB of buffers are all touched at start, for
-// a database of a few megabytes.
+// The stock start turns fsync off (-F). The engine's fdatasync calls are not passed on at
+// all, only its fsync calls, so the log is synced with those. The stock 128 MB of buffers
+// are all touched at start, for a database of a few megabytes.
 const startParams = [
   ...PGlite.defaultStartParams.filter((parameter) => parameter !== '-F'),
   ...['-c', 'fsync=on', '-c', 'wal_sync_method=fsync', '-c', 'shared_buffers=16MB'],
