@@ -54,7 +54,7 @@ async function run(engine: string, databaseUrl?: string) {
   const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
   const conserved = sum(after) === sum(before) && after.every((v) => v >= 0);
   console.log(
-    `  ${engine.padEnd(11)} ${String(Math.round(latencies.length / SECONDS)).padStart(5)} req/s   p50 ${at(0.5)} ms   p99 ${at(0.99)} ms   ` +
+    `  ${engine.padEnd(27)} ${String(Math.round(latencies.length / SECONDS)).padStart(5)} req/s   p50 ${at(0.5)} ms   p99 ${at(0.99)} ms   ` +
       `200: ${counts.ok}, 202: ${counts.refused}, other: ${counts.other}   stock ${sum(before)} → ${sum(after)}, lowest ${Math.min(...after)}` +
       (conserved ? ' (conserved)' : ' (NOT CONSERVED)'),
   );
@@ -62,7 +62,7 @@ async function run(engine: string, databaseUrl?: string) {
 
 export async function benchLoad(): Promise<void> {
   console.log(`\n== Back-office under ${CLIENTS} concurrent clients for ${SECONDS} s (cargaQR and transferir), from 5 client processes ==`);
-  await run('embedded');
+  await run('embedded, durable commits');
   if (process.env.DATABASE_URL) await run('PostgreSQL', process.env.DATABASE_URL);
   else console.log('  PostgreSQL  skipped: set DATABASE_URL to an empty database to include it');
   console.log('  goal: p99 under 50 ms on the embedded engine');

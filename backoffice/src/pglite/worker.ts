@@ -1,10 +1,10 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { PGlite } from '@electric-sql/pglite';
 import { PGliteConnection } from './connection.js';
+import { openDurableEngine } from './durableEngine.js';
 import type { EngineReady, EngineReply, EngineRequest } from './protocol.js';
 
 const port = parentPort!;
-const engine = await PGlite.create(workerData as string);
+const engine = await openDurableEngine(workerData as string);
 const connection = new PGliteConnection(engine);
 
 // One query at a time, in the order they came: the engine is one session.

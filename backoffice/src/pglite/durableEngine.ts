@@ -1,0 +1,69 @@
+import { closeSync, existsSync, fdatasyncSync, fsyncSync, openSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { NodeFS } from '@electric-sql/pglite/nodefs';
+
+type EmscriptenOptions = Parameters<NodeFS['init']>[1];
+interface NodeStream {
+  nfd: number;
+  path: string;
+}
+interface EmscriptenModule {
+  NODEFS: { stream_ops: { fsync?: (stream: NodeStream) => number }; tryFSOperation: <T>(operation: () => T) => T };
+}
+
+/**
+ * PGlite's Node filesystem passes the engine's writes on but drops its fsync calls; here
+ * they reach the disk, so the engine's own rules hold: the log is synced before a commit
+ * returns, and data files and pg_control before a checkpoint lets the log go.
+ */
+class SyncingNodeFS extends NodeFS {
+  override async init(pg: PGlite, options: EmscriptenOptions) {
+    const { emscriptenOpts } = await super.init(pg, options);
+    const syncFiles = (module: EmscriptenModule) => {
+      // Log segments are written at their full size when created, so their data is all a
+      // commit needs synced: fdatasync, as PostgreSQL itself does on Linux.
+      module.NODEFS.stream_ops.fsync = (stream) =>
+        module.NODEFS.tryFSOperation(() => ((stream.path.includes('/pg_wal/') ? fdatasyncSync : fsyncSync)(stream.nfd), 0));
+    };
+    return { emscriptenOpts: { ...emscriptenOpts, preRun: [...(emscriptenOpts.preRun ?? []), syncFiles as never] } };
+  }
+}
+
+// The stock start turns fsync off (-F). The engine's fdatasync calls are not passed on at
+// all, only its fsync calls, so the log is synced with those. The stock 128 MB of buffers
+// are all touched at start, for a database of a few megabytes.
+const startParams = [
+  ...PGlite.defaultStartParams.filter((parameter) => parameter !== '-F'),
+  ...['-c', 'fsync=on', '-c', 'wal_sync_method=fsync', '-c', 'shared_buffers=16MB'],
+];
+
+/** Opens the engine on a data directory whose acknowledged commits survive a power cut. */
+export async function openDurableEngine(dataDir: string): Promise<PGlite> {
+  const open = () => PGlite.create({ fs: new SyncingNodeFS(dataDir), startParams });
+  // Creating the cluster leaves hundreds of megabytes behind that a reopened engine does not hold.
+  if (!existsSync(join(dataDir, 'PG_VERSION'))) await (await open()).close();
+  const engine = await open();
+  // What was written before these syncs (the new cluster, or a run of an older version)
+  // reaches the disk before the first commit is acknowledged.
+  syncTree(dataDir);
+  syncPath(dirname(dataDir));
+  return engine;
+}
+
+function syncTree(path: string) {
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    if (entry.isDirectory()) syncTree(join(path, entry.name));
+    else if (entry.isFile()) syncPath(join(path, entry.name));
+  }
+  syncPath(path);
+}
+
+function syncPath(path: string) {
+  const fd = openSync(path, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}

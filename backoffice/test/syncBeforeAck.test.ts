@@ -1,0 +1,107 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+
+const root = new URL('../..', import.meta.url).pathname;
+const stopping: (() => void)[] = [];
+
+afterEach(() => {
+  for (const stop of stopping.splice(0)) stop();
+});
+
+/**
+ * The service under strace, which logs its engine's log writes and syncs, and the first
+ * bytes of every HTTP answer it writes, in the order they happen across its threads.
+ */
+async function startTraced(dataDir: string) {
+  const strace = spawn(
+    'strace',
+    ['-f', '-qq', '-yy', '-s', '16', '-e', 'trace=write,pwrite64,writev,fsync,fdatasync', process.execPath, '--import', 'tsx', 'backoffice/src/main.ts'],
+    {
+      cwd: root,
+      detached: true,
+      env: { ...process.env, CORVANE_DATA_DIR: dataDir, PORT: '0', DATABASE_URL: '', CORVANE_APP_DIR: '/nonexistent' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  // strace writes each line as it happens to its stderr (and the service's own lines).
+  let trace = '';
+  strace.stderr!.on('data', (chunk: Buffer) => (trace += chunk.toString()));
+  // strace and the service share a process group: one signal ends both.
+  stopping.push(() => process.kill(-strace.pid!, 'SIGKILL'));
+  return new Promise<{ origin: string; trace: () => string }>((resolve, reject) => {
+    let out = '';
+    strace.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /escucha en (http:\/\/\S+)/.exec(out);
+      if (match) resolve({ origin: match[1]!, trace: () => trace });
+    });
+    strace.once('error', reject);
+    strace.once('exit', (code) => reject(new Error(`strace or the service exited with ${code}: ${out}`)));
+  });
+}
+
+type Event = { kind: 'log write' | 'log sync'; file: string } | { kind: 'answer' };
+
+/** The strace lines that matter, in order; a sync counts once it has returned 0. */
+function readEvents(trace: string, walDir: string): Event[] {
+  const events: Event[] = [];
+  const pendingSync = new Map<string, string>();
+  const logFile = `(${walDir.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/[^>]+)`;
+  const logWrite = new RegExp(`^(?:pwrite64|write)\\(\\d+<${logFile}>`);
+  const logSync = new RegExp(`^f(?:data)?sync\\(\\d+<${logFile}>\\)\\s+= 0`);
+  const logSyncStarted = new RegExp(`^f(?:data)?sync\\(\\d+<${logFile}> <unfinished`);
+  for (const traced of trace.split('\n')) {
+    // A thread's lines start with "[pid N] "; the main thread's with nothing.
+    const [, pid = '', line = ''] = /^(?:\[pid\s+(\d+)\] )?(.*)$/.exec(traced)!;
+    let match;
+    if ((match = logWrite.exec(line))) events.push({ kind: 'log write', file: match[1]! });
+    else if ((match = logSync.exec(line))) events.push({ kind: 'log sync', file: match[1]! });
+    else if ((match = logSyncStarted.exec(line))) pendingSync.set(pid, match[1]!);
+    else if (/<\.\.\. f(?:data)?sync resumed>\)\s+= 0/.test(line) && pendingSync.has(pid)) {
+      events.push({ kind: 'log sync', file: pendingSync.get(pid)! });
+      pendingSync.delete(pid);
+    } else if (/^(?:write|writev)\(\d+<TCP:\[[^\]]*\]>, (?:\[\{iov_base=)?"HTTP\/1\.1 /.test(line)) events.push({ kind: 'answer' });
+  }
+  return events;
+}
+
+// A PostgreSQL server keeps its own log durable; this is the embedded engine's.
+it.skipIf(Boolean(process.env.DATABASE_URL))("answers each save only once the engine's log holding it is on disk", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-sync-'));
+  const { origin, trace } = await startTraced(dataDir);
+  const post = (endpoint: string, body: unknown) =>
+    fetch(`${origin}/pemblor/rest/corvane/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+  // An answer before the saves, so that each save's share of the trace starts at an answer.
+  expect((await post('cargaQR', { qr: '1780339680870', almIn: 3 })).status).toBe(200);
+  const statuses = [];
+  for (let i = 1; i <= 20; i++) {
+    const response = await post('ubicar', { userIn: 1, almIn: 3, cantidad: String(i), componente_id: 3, ubiIn: `S-${i}` });
+    await response.arrayBuffer();
+    statuses.push(response.status);
+  }
+  expect(statuses).toEqual(Array(20).fill(200));
+
+  // The last answer's line was written before that answer left; the pipe may still hold it.
+  const answersIn = (events: Event[]) => events.flatMap((event, index) => (event.kind === 'answer' ? [index] : []));
+  const walDir = join(dataDir, 'pgdata', 'pg_wal');
+  await expect.poll(() => answersIn(readEvents(trace(), walDir)).length).toBe(21);
+  const events = readEvents(trace(), walDir);
+  const answers = answersIn(events);
+  // Between one answer and the next save's answer: the save wrote the log, and everything
+  // written to a log file was synced after its last write, before the answer went out.
+  const unsynced = answers.flatMap((end, i, ends) => {
+    if (i === 0) return [];
+    const between = events.slice(ends[i - 1]! + 1, end);
+    const written = new Set(between.filter((event) => event.kind === 'log write').map((event) => (event as { file: string }).file));
+    const syncedAfterLastWrite = [...written].every((file) => {
+      const lastWrite = between.findLastIndex((event) => event.kind === 'log write' && event.file === file);
+      return between.slice(lastWrite + 1).some((event) => event.kind === 'log sync' && event.file === file);
+    });
+    return written.size > 0 && syncedAfterLastWrite ? [] : [`save ${i}`];
+  });
+  expect(unsynced).toEqual([]);
+}, 180_000);
