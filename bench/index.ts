@@ -2,9 +2,10 @@
 import { benchBrowser } from './browser';
 import { benchBundle } from './bundle';
 import { benchFirstDetection } from './camera';
+import { benchFirstLoad } from './firstload';
 import { benchLoad } from './load';
 
-// `npm run bench -- decode` (or bundle, movements, qr, camera, load) runs only those.
+// `npm run bench -- decode` (or bundle, movements, qr, camera, load, firstload) runs only those.
 const only = new Set(process.argv.slice(2));
 const wanted = (name: string) => only.size === 0 || only.has(name);
 
@@ -12,3 +13,4 @@ if (wanted('bundle')) await benchBundle();
 if (wanted('decode') || wanted('movements') || wanted('qr')) await benchBrowser(wanted);
 if (wanted('camera')) await benchFirstDetection();
 if (wanted('load')) await benchLoad();
+if (wanted('firstload')) await benchFirstLoad();
