@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { clientLimitOptions, defaultClientLimits, type ClientLimits } from './clientLimits.js';
 import { registerCargaQR } from './routes/cargaQR.js';
 import type { RouteDeps } from './routes/deps.js';
 import { registerLogin } from './routes/login.js';
@@ -19,17 +20,20 @@ export interface ServerOptions {
   https?: { key: string; cert: string };
   /** Failed sign-ins allowed per client address and minute. */
   maxFailedSignIns?: number;
+  clientLimits?: Partial<ClientLimits>;
 }
 
 /** The back-office: five POST endpoints under /pemblor/rest/corvane, and the app. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const limits = { ...defaultClientLimits, ...options.clientLimits };
   const app = Fastify({
     logger: false,
     bodyLimit: 16 * 1024,
     // A number where a text belongs, or the reverse, is a malformed request, not one to coerce.
     ajv: { customOptions: { coerceTypes: false } },
-    ...(options.https ? { https: options.https } : {}),
+    ...clientLimitOptions(limits, options.https),
   }) as unknown as FastifyInstance;
+  app.server.maxConnections = limits.maxConnections;
   const deps: RouteDeps = {
     db: options.db,
     secret: options.secret,

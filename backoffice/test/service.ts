@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { openDatabase } from '../src/database.js';
 import { migrate } from '../src/migrations.js';
 import { demoData, seed } from '../src/seed.js';
-import { buildServer } from '../src/server.js';
+import { buildServer, type ServerOptions } from '../src/server.js';
 
 export const SECRET = 'secreto-de-prueba';
 
@@ -13,7 +13,7 @@ export const SECRET = 'secreto-de-prueba';
  * The back-office on 127.0.0.1 with a fresh database seeded with the demo data: the
  * embedded engine in a new directory, or the PostgreSQL server of DATABASE_URL, emptied.
  */
-export async function startService(options: { maxFailedSignIns?: number } = {}) {
+export async function startService(options: Pick<ServerOptions, 'maxFailedSignIns' | 'clientLimits'> = {}) {
   const databaseUrl = process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : undefined;
   const db = await openDatabase({ databaseUrl, dataDir: mkdtempSync(join(tmpdir(), 'corvane-bo-')) });
   await migrate(db);
