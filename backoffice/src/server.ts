@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { clientLimitOptions, defaultClientLimits, type ClientLimits } from './clientLimits.js';
 import { registerCargaQR } from './routes/cargaQR.js';
@@ -34,6 +34,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...clientLimitOptions(limits, options.https),
   }) as unknown as FastifyInstance;
   app.server.maxConnections = limits.maxConnections;
+  // A fault's own text (a file path, the database's words) goes to the log, never to the client.
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.send(error);
+    request.log.error(error);
+    return reply.code(500).type('text/plain; charset=utf-8').send('Error del servicio. Intente de nuevo.');
+  });
   const deps: RouteDeps = {
     db: options.db,
     secret: options.secret,

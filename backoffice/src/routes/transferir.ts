@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { id, location, quantity, type RouteDeps } from './deps.js';
+import { refusalOfLength } from './saveLimits.js';
 
 const schema = {
   body: {
@@ -25,6 +26,8 @@ interface Body {
 export function registerTransferir(app: FastifyInstance, { db }: RouteDeps): void {
   app.post<{ Body: Body }>('/transferir', { schema }, async (request, reply) => {
     const { userIn, almIn, userOut, almOut, cantidad, componente_id, ubiIn } = request.body;
+    const tooLong = refusalOfLength(request.body);
+    if (tooLong) return reply.code(202).send(tooLong);
     const { rows } = await sql<{ refused: string | null }>`
       select corvane_transferir(${userIn}, ${almIn}, ${userOut}, ${almOut}, ${Number(cantidad)}, ${componente_id}, ${ubiIn}) as refused`.execute(db);
     const refused = rows[0]?.refused;
