@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { appFileOptions } from './appFiles.js';
 import { clientLimitOptions, defaultClientLimits, type ClientLimits } from './clientLimits.js';
 import { registerCargaQR } from './routes/cargaQR.js';
 import type { RouteDeps } from './routes/deps.js';
@@ -62,7 +63,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/pemblor/rest/corvane' },
   );
   if (options.appDir && existsSync(options.appDir)) {
-    await app.register(fastifyStatic, { root: options.appDir, index: 'index.html' });
+    await app.register(fastifyStatic, appFileOptions(options.appDir));
   }
   return app;
 }
