@@ -18,7 +18,7 @@ if (await isEmpty(db)) {
   console.log(`Datos iniciales cargados${settings.seedFile ? ` de ${settings.seedFile}` : ' (demostración)'}.`);
 }
 const https = settings.https ? await loadOrCreateCertificate(settings.dataDir) : undefined;
-const app = await buildServer({ db, secret, appDir: settings.appDir, https });
+const app = await buildServer({ db, secret, appDir: settings.appDir, https, allowedOrigins: settings.allowedOrigins });
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Corvane escucha en ${address} (${settings.databaseUrl ? 'PostgreSQL' : `base embebida en ${settings.dataDir}`})`);
 

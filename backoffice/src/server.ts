@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { appFileOptions } from './appFiles.js';
+import { allowOrigins } from './cors.js';
 import { clientLimitOptions, defaultClientLimits, type ClientLimits } from './clientLimits.js';
 import { registerCargaQR } from './routes/cargaQR.js';
 import type { RouteDeps } from './routes/deps.js';
@@ -22,6 +23,8 @@ export interface ServerOptions {
   /** Failed sign-ins allowed per client address and minute. */
   maxFailedSignIns?: number;
   clientLimits?: Partial<ClientLimits>;
+  /** Origins of the app served elsewhere that may call the endpoints. */
+  allowedOrigins?: readonly string[];
 }
 
 /** The back-office: five POST endpoints under /pemblor/rest/corvane, and the app. */
@@ -54,6 +57,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (typeof payload === 'string' && !reply.hasHeader('content-type')) reply.type('text/plain; charset=utf-8');
         return payload;
       });
+      allowOrigins(api, options.allowedOrigins ?? []);
       registerLogin(api, deps);
       registerCargaQR(api, deps);
       registerUbicar(api, deps);

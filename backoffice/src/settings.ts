@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { parseAllowedOrigins } from './cors.js';
 
 /** The service's settings, all from the environment. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv) {
@@ -12,5 +13,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     appDir: resolve(env.CORVANE_APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     seedFile: env.CORVANE_SEED_FILE || undefined,
     https: argv.includes('--https') || env.CORVANE_HTTPS === '1',
+    allowedOrigins: parseAllowedOrigins(env.CORVANE_ALLOWED_ORIGINS),
   };
 }
