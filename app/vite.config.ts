@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compressAssets } from './build/compressAssets';
 import { checkServiceHost, contentSecurityPolicy } from './build/serviceHost';
 
 /** Puts the Content Security Policy into the built page (the dev server needs inline scripts). */
@@ -44,12 +45,13 @@ export default defineConfig(({ mode }) => {
         },
         workbox: {
           // The app's own files only, the decoder's wasm (under 1 MB) among them; never the service's answers.
-          globPatterns: ['**/*.{js,css,html,wasm,png,svg}'],
+          globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico}'],
           maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
           navigateFallbackDenylist: [/^\/pemblor\//],
           runtimeCaching: [],
         },
       }),
+      compressAssets(),
     ],
     define: { 'import.meta.env.CORVANE_SERVICE_HOST': JSON.stringify(serviceHost ?? '') },
     // The first screen's size is watched by the benchmark, not by this warning.

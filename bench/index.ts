@@ -2,10 +2,11 @@
 import { benchBrowser } from './browser';
 import { benchBundle } from './bundle';
 import { benchFirstDetection } from './camera';
+import { benchFirstLoad } from './firstload';
 import { benchKeyboardScan } from './keyboard';
 import { benchLoad } from './load';
 
-// `npm run bench -- decode` (or bundle, movements, qr, camera, keyboard, load) runs only those.
+// `npm run bench -- decode` (or bundle, movements, qr, camera, keyboard, load, firstload) runs only those.
 const only = new Set(process.argv.slice(2));
 const wanted = (name: string) => only.size === 0 || only.has(name);
 
@@ -14,3 +15,4 @@ if (wanted('decode') || wanted('movements') || wanted('qr')) await benchBrowser(
 if (wanted('camera')) await benchFirstDetection();
 if (wanted('keyboard')) await benchKeyboardScan();
 if (wanted('load')) await benchLoad();
+if (wanted('firstload')) await benchFirstLoad();

@@ -11,7 +11,8 @@ const PROCESSES = 5;
 const SECONDS = 10;
 const root = new URL('..', import.meta.url).pathname;
 
-async function startService(databaseUrl?: string) {
+/** The back-office as `npm start` runs it, in a process of its own on a random port. */
+export async function startService(databaseUrl?: string) {
   const child = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'backoffice/src/main.ts')], {
     env: { ...process.env, PORT: '0', CORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'corvane-load-')), DATABASE_URL: databaseUrl ?? '' },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -35,6 +35,7 @@ const app = await buildServer({
   https,
   trustProxy: settings.trustProxy,
   openSaves: settings.openSaves,
+  allowedOrigins: settings.allowedOrigins,
   log: process.stdout,
 });
 const address = await app.listen({ host: settings.host, port: settings.port });

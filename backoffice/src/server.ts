@@ -1,7 +1,10 @@
 import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { appFileOptions } from './appFiles.js';
+import { clientLimitOptions, defaultClientLimits, type ClientLimits } from './clientLimits.js';
+import { allowOrigins } from './cors.js';
 import { registerHealth } from './health.js';
 import { RequestLog } from './requestLog.js';
 import { registerCargaQR } from './routes/cargaQR.js';
@@ -30,6 +33,9 @@ export interface ServerOptions {
   /** Where request log lines go; none are written without it. */
   log?: { write(line: string): void };
   now?: () => number;
+  clientLimits?: Partial<ClientLimits>;
+  /** Origins of the app served elsewhere that may call the endpoints. */
+  allowedOrigins?: readonly string[];
 }
 
 /**
@@ -43,6 +49,7 @@ function proxyTrust(setting: ServerOptions['trustProxy']) {
 
 /** The back-office: five POST endpoints under /pemblor/rest/corvane, and the app. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const limits = { ...defaultClientLimits, ...options.clientLimits };
   const app = Fastify({
     logger: options.log ? { level: 'info', stream: options.log } : false,
     logController: new RequestLog(),
@@ -52,11 +59,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false } },
     // A request that came in before a stop is served, not turned away.
     return503OnClosing: false,
-    ...(options.https ? { https: options.https } : {}),
+    ...clientLimitOptions(limits, options.https),
   }) as unknown as FastifyInstance;
-  // A fault of the service or of its database is for the worker to retry; its text stays inside.
-  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
-    if ((error.statusCode ?? 500) < 500) throw error;
+  app.server.maxConnections = limits.maxConnections;
+  // A fault's own text (a file path, the database's words) goes to the log, never to the client.
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.send(error);
+    request.log.error(error);
     return reply.code(500).type('text/plain; charset=utf-8').send('Error del servicio. Intente de nuevo.');
   });
   const deps: RouteDeps = {
@@ -73,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (typeof payload === 'string' && !reply.hasHeader('content-type')) reply.type('text/plain; charset=utf-8');
         return payload;
       });
+      allowOrigins(api, options.allowedOrigins ?? []);
       registerLogin(api, deps);
       registerCargaQR(api, deps);
       registerUbicar(api, deps);
@@ -82,7 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/pemblor/rest/corvane' },
   );
   if (options.appDir && existsSync(options.appDir)) {
-    await app.register(fastifyStatic, { root: options.appDir, index: 'index.html' });
+    await app.register(fastifyStatic, appFileOptions(options.appDir));
   }
   return app;
 }

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { parseAllowedOrigins } from './cors.js';
 
 /** The service's settings, all from the environment. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv) {
@@ -14,6 +15,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     https: argv.includes('--https') || env.CORVANE_HTTPS === '1',
     trustProxy: trustedProxies(env.CORVANE_TRUST_PROXY),
     openSaves: env.CORVANE_OPEN_SAVES === '1',
+    allowedOrigins: parseAllowedOrigins(env.CORVANE_ALLOWED_ORIGINS),
   };
 }
 

@@ -9,7 +9,7 @@ import { buildServer, type ServerOptions } from '../../backoffice/src/server.js'
 const appDir = new URL('../../app/dist', import.meta.url).pathname;
 
 /** The reference back-office on 127.0.0.1 with a fresh embedded database, serving the built app. */
-export async function startBackoffice(options: Pick<ServerOptions, 'now'> = {}) {
+export async function startBackoffice(options: Pick<ServerOptions, 'now' | 'https' | 'allowedOrigins'> = {}) {
   const db = await openDatabase({ dataDir: mkdtempSync(join(tmpdir(), 'corvane-e2e-')) });
   await migrate(db);
   await seed(db, 'e2e', demoData);

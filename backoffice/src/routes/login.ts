@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { hashNip } from '../nip.js';
-import type { RouteDeps } from './deps.js';
+import { nip, type RouteDeps } from './deps.js';
 
-const nip = { type: 'string', maxLength: 64 } as const;
 const schema = {
   body: {
     type: 'object',

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { SESSION_EXPIRED } from '../signedSaves.js';
 import { id, location, quantity, type RouteDeps } from './deps.js';
+import { refusalOfLength } from './saveLimits.js';
 
 const schema = {
   body: {
@@ -27,6 +28,8 @@ export function registerTransferir(app: FastifyInstance, { db, saves }: RouteDep
   app.post<{ Body: Body }>('/transferir', { schema }, async (request, reply) => {
     const { userIn, almIn, userOut, almOut, cantidad, componente_id, ubiIn } = request.body;
     if (!saves.allows(request.headers.authorization, [userIn, userOut])) return reply.code(202).send(SESSION_EXPIRED);
+    const tooLong = refusalOfLength(request.body);
+    if (tooLong) return reply.code(202).send(tooLong);
     const { rows } = await sql<{ refused: string | null }>`
       select corvane_transferir(${userIn}, ${almIn}, ${userOut}, ${almOut}, ${Number(cantidad)}, ${componente_id}, ${ubiIn}) as refused`.execute(db);
     const refused = rows[0]?.refused;

@@ -1,0 +1,85 @@
+// Loading the app from the back-office on a phone profile: first paint and the moment the
+// sign-in field takes input, on a first visit (empty cache) and a repeat visit, with the
+// compressed assets against the same files sent uncompressed.
+import { chromium, type BrowserContext } from '@playwright/test';
+import config from '../playwright.config';
+import { startService } from './load';
+
+const RUNS = 3;
+// A mid-range phone on weak Wi-Fi: 4× slower CPU, 1.6 Mbps down, 750 kbps up, 150 ms round trip.
+const PHONE = { cpuRate: 4, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+interface Visit {
+  firstPaint: number;
+  usable: number;
+  kilobytes: number;
+}
+
+async function throttledPage(context: BrowserContext, acceptEncoding: string | undefined) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuRate });
+  if (acceptEncoding) await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': acceptEncoding } });
+  return page;
+}
+
+/** Navigates and waits, frame by frame, for the NIP field to take input. */
+async function visit(page: Awaited<ReturnType<typeof throttledPage>>, origin: string): Promise<Visit> {
+  await page.goto(origin, { waitUntil: 'commit' });
+  const usable = await page.waitForFunction(
+    () => {
+      const label = [...document.querySelectorAll('label')].find((l) => l.textContent?.trim() === 'NIP');
+      const input = label && (document.getElementById(label.htmlFor) as HTMLInputElement | null);
+      return input && !input.disabled && input.getClientRects().length > 0 ? performance.now() : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return page.evaluate(async (usableAt) => {
+    // Paint timing is reported once the frame is presented, a little after the field appears.
+    const paint = await new Promise<number>((resolve) => {
+      new PerformanceObserver((list) => {
+        const entry = list.getEntriesByName('first-paint')[0];
+        if (entry) resolve(entry.startTime);
+      }).observe({ type: 'paint', buffered: true });
+      setTimeout(() => resolve(NaN), 5000);
+    });
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+    return { firstPaint: paint, usable: usableAt, kilobytes: entries.reduce((sum, e) => sum + e.transferSize, 0) / 1024 };
+  }, (await usable.jsonValue()) as number);
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+export async function benchFirstLoad(): Promise<void> {
+  console.log(`\n== Loading the app from the back-office, phone profile (CPU 4× slower, 1.6 Mbps, 150 ms RTT), median of ${RUNS} ==`);
+  const service = await startService();
+  const browser = await chromium.launch(config.use!.launchOptions);
+  try {
+    for (const [name, acceptEncoding] of [['compressed', undefined], ['uncompressed', 'identity']] as const) {
+      const first: Visit[] = [];
+      const repeat: Visit[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+        const page = await throttledPage(context, acceptEncoding);
+        first.push(await visit(page, service.origin));
+        // A phone comes back once the app is installed: its service worker has precached it.
+        await page.evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 60_000))]));
+        repeat.push(await visit(page, service.origin));
+        await context.close();
+      }
+      for (const [visitName, visits] of [['first visit', first], ['repeat visit', repeat]] as const) {
+        console.log(
+          `  ${name.padEnd(12)} ${visitName.padEnd(12)} first paint ${median(visits.map((v) => v.firstPaint)).toFixed(0).padStart(5)} ms   ` +
+            `sign-in usable ${median(visits.map((v) => v.usable)).toFixed(0).padStart(5)} ms   transferred ${median(visits.map((v) => v.kilobytes)).toFixed(0).padStart(5)} KB`,
+        );
+      }
+    }
+    console.log('  goal (compressed): sign-in usable under 2000 ms on a first visit, under 800 ms on a repeat visit');
+  } finally {
+    await browser.close();
+    service.stop();
+  }
+}
