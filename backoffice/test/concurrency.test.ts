@@ -3,7 +3,8 @@ import { startService, type Service } from './service.js';
 
 let service: Service;
 beforeAll(async () => {
-  service = await startService();
+  // All 3,000 requests of the triplet test are open at once, beyond the default connection cap.
+  service = await startService({ clientLimits: { maxConnections: 4000 } });
 }, 60_000);
 afterAll(() => service.close());
 

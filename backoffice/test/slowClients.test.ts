@@ -48,7 +48,8 @@ describe('slow and broken clients', () => {
 
 describe('connections per process', () => {
   it('beyond the cap are closed at once, and the service answers again when some go', async () => {
-    const capped = await startService({ clientLimits: { maxConnections: 20 } });
+    // The helper's own sign-in leaves a kept-alive connection; closing idle ones at once keeps it off the count.
+    const capped = await startService({ clientLimits: { maxConnections: 20, keepAliveMs: 1 } });
     try {
       const clients = await Promise.all(Array.from({ length: 20 }, () => quietClient(capped.origin, '')));
       await expect(signIn(capped)).rejects.toThrow();

@@ -72,11 +72,18 @@ function readEvents(trace: string, walDir: string): Event[] {
 it.skipIf(Boolean(process.env.DATABASE_URL))("answers each save only once the engine's log holding it is on disk", async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-sync-'));
   const { origin, trace } = await startTraced(dataDir);
+  let token = '';
   const post = (endpoint: string, body: unknown) =>
-    fetch(`${origin}/pemblor/rest/corvane/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    fetch(`${origin}/pemblor/rest/corvane/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
 
-  // An answer before the saves, so that each save's share of the trace starts at an answer.
-  expect((await post('cargaQR', { qr: '1780339680870', almIn: 3 })).status).toBe(200);
+  // The sign-in is the answer before the saves, so that each save's share of the trace starts at an answer.
+  const signIn = await post('login', { nipIn: '1234' });
+  expect(signIn.status).toBe(200);
+  token = ((await signIn.json()) as { token: string }).token;
   const statuses = [];
   for (let i = 1; i <= 20; i++) {
     const response = await post('ubicar', { userIn: 1, almIn: 3, cantidad: String(i), componente_id: 3, ubiIn: `S-${i}` });
