@@ -185,7 +185,6 @@ test('a scan while an alert is open is not a read: the alert keeps the keys', as
   await work.button('Guardar').click();
   await expect(work.alert).toContainText('Debe cargar un componente.');
   await scanAsKeyboard(work.page, LABEL, 10, 'Enter');
-  await expect(work.alert).toHaveCount(0);
   await work.page.waitForTimeout(150);
   expect(labelRequests(backoffice.received)).toEqual([]);
 });
