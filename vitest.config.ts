@@ -26,6 +26,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           // Each file runs the engine or whole services of its own, up to a gigabyte each at start.
           maxWorkers: 4,
+          // A project with its own worker count runs as a group of its own, after the app's.
+          sequence: { groupOrder: 1 },
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },
