@@ -3,10 +3,10 @@ import IconButton from '@mui/material/IconButton';
 import BrushIcon from '@mui/icons-material/Brush';
 import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
-import { upperCase } from '../../controllers/UpperCaseTextFormatter';
-import { BoundTextField } from '../../toolkit/BoundTextField';
-import type { FocusNode } from '../../toolkit/focusNode';
-import { digitsOnly, type TextEditingController } from '../../toolkit/textController';
+import { upperCase } from '../../../controllers/UpperCaseTextFormatter';
+import { BoundTextField } from '../../../toolkit/BoundTextField';
+import type { FocusNode } from '../../../toolkit/focusNode';
+import { digitsOnly, type TextEditingController } from '../../../toolkit/textController';
 import { Row, UserName } from './layout';
 
 /** An obscured numeric NIP field, its search button and the signed-in name beside them. */

@@ -1,10 +1,10 @@
-import { CvProvider } from '../../providers/cvprovider';
-import { BoundTextField } from '../../toolkit/BoundTextField';
-import { PageList } from './layout';
-import { QrPanel } from './QrPanel';
-import type { _RegistroState } from './RegistroState';
-import { ClearSaveRow, LocationQuantityRow, SignInRow } from './rows';
-import { WarehouseSelector } from './WarehouseSelector';
+import { CvProvider } from '../../../providers/cvprovider';
+import { BoundTextField } from '../../../toolkit/BoundTextField';
+import { PageList } from '../shared/layout';
+import { QrPanel } from '../QrPanel';
+import type { _RegistroState } from '../RegistroState';
+import { ClearSaveRow, LocationQuantityRow, SignInRow } from '../shared/rows';
+import { WarehouseSelector } from '../shared/WarehouseSelector';
 
 /** The "UBICAR" page: sign-in, warehouse, component, location and quantity. */
 export function UbicarPage({ state, width }: { state: _RegistroState; width: number }) {
