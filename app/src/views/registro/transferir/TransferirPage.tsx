@@ -3,8 +3,7 @@ import { BoundTextField } from '../../../toolkit/BoundTextField';
 import { PageList, Row } from '../shared/layout';
 import { QrPanel } from '../QrPanel';
 import type { _RegistroState } from '../RegistroState';
-import { ClearSaveRow, LocationQuantityRow, SignInRow } from '../shared/rows';
-import { ComponentDisplays } from '../ubicar/UbicarPage';
+import { ClearSaveRow, ComponentDisplays, LocationQuantityRow, SignInRow } from '../shared/rows';
 import { WarehouseSelector } from '../shared/WarehouseSelector';
 
 /** The transfer page: both workers, both warehouses, component, stocks and the transfer. */
