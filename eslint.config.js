@@ -52,5 +52,15 @@ export default tseslint.config(
     files: ['app/src/providers/**', 'app/src/controllers/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/views/**'] }] },
   },
+  // A tab's folder holds its page and workflows; what two tabs share lives in shared/, never in another tab.
+  ...['ubicar', 'movimientos', 'transferir', 'shared'].map((folder) => ({
+    files: [`app/src/views/registro/${folder}/**`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['ubicar', 'movimientos', 'transferir'].filter((tab) => tab !== folder).map((tab) => `**/${tab}/**`) },
+      ],
+    },
+  })),
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },
 );

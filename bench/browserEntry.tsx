@@ -6,7 +6,7 @@ import { appTree } from '../app/src/main';
 import { CvProvider } from '../app/src/providers/cvprovider';
 import { decodeJson, decodeJsonSlowly } from '../app/src/server/wire';
 import { FrameDecoder } from '../app/src/toolkit/scanner/frameDecoder';
-import { ESTIMATED_CARD_HEIGHT, MovementCard } from '../app/src/views/registro/MovementCard';
+import { ESTIMATED_CARD_HEIGHT, MovementCard } from '../app/src/views/registro/movimientos/MovementCard';
 
 const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState, type TransitionEvent } from 'react';
+import { useContext, useEffect, useEffectEvent, useRef, useState, type TransitionEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -9,6 +9,7 @@ import FlashlightOnIcon from '@mui/icons-material/FlashlightOn';
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import { useListenable } from '../../toolkit/useListenable';
 import type { DetectionHandler } from '../../toolkit/scanner/scannerController';
+import { PageScroller } from './pageScroller';
 import type { _RegistroState } from './RegistroState';
 
 const SAMPLE_LABEL = 'https://etiquetas.corvane.app/apps/tellmar/?codigo=1780339680856';
@@ -102,6 +103,7 @@ interface CameraBoxProps {
 function CameraBox({ state, running, isActive, onDetect }: CameraBoxProps) {
   const video = useRef<HTMLVideoElement>(null);
   const scanner = state.scannerCtrl;
+  const page = useContext(PageScroller);
   // The view is bound once; these always see the latest render's handler and page test.
   const isActiveNow = useEffectEvent(isActive);
   const detect = useEffectEvent(onDetect);
@@ -116,8 +118,8 @@ function CameraBox({ state, running, isActive, onDetect }: CameraBoxProps) {
   }, [scanner]);
 
   const onOpened = (event: TransitionEvent<HTMLElement>) => {
-    if (event.target === event.currentTarget && event.propertyName === 'height' && running && isActive()) {
-      scrollIntoPage(event.currentTarget);
+    if (page && event.target === event.currentTarget && event.propertyName === 'height' && running && isActive()) {
+      scrollIntoPage(event.currentTarget, page);
     }
   };
 
@@ -168,9 +170,7 @@ const overPicture = {
 } as const;
 
 /** Scrolls the page the box is on, and only that page, until the whole box shows. */
-function scrollIntoPage(box: HTMLElement): void {
-  const page = box.closest<HTMLElement>('[role="tabpanel"]');
-  if (!page) return;
+function scrollIntoPage(box: HTMLElement, page: HTMLElement): void {
   const boxRect = box.getBoundingClientRect();
   const pageRect = page.getBoundingClientRect();
   const above = boxRect.top - pageRect.top;

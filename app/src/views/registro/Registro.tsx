@@ -13,11 +13,11 @@ import { DialogLayer } from '../../toolkit/DialogLayer';
 import { useDisplayWidth } from '../../toolkit/displayWidth';
 import { useListenable } from '../../toolkit/useListenable';
 import { ListOlIcon, PlusIcon, SitemapIcon } from './icons';
-import { MovimientosPage } from './MovimientosPage';
+import { MovimientosPage } from './movimientos/MovimientosPage';
 import { _RegistroState } from './RegistroState';
 import { TabView } from './TabView';
-import { TransferirPage } from './TransferirPage';
-import { UbicarPage } from './UbicarPage';
+import { TransferirPage } from './transferir/TransferirPage';
+import { UbicarPage } from './ubicar/UbicarPage';
 
 const VERSION = '1.0.0';
 /** A phone on its side: the bars share one row, so the form keeps room beside the keyboard. */

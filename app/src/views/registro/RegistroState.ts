@@ -6,9 +6,9 @@ import { signalRead } from '../../toolkit/scanner/readFeedback';
 import { ScannerController, type BarcodeCapture } from '../../toolkit/scanner/scannerController';
 import { TabController } from '../../toolkit/tabController';
 import type { WorkflowScreen } from './callPattern';
-import { movimientosQR } from './movimientosWorkflows';
-import { loginInOut, cargaQrTX, transferir } from './transferirWorkflows';
-import { cargaQr, loginUbicar, ubicar } from './ubicarWorkflows';
+import { movimientosQR } from './movimientos/movimientosWorkflows';
+import { loginInOut, cargaQrTX, transferir } from './transferir/transferirWorkflows';
+import { cargaQr, loginUbicar, ubicar } from './ubicar/ubicarWorkflows';
 
 /** The work screen's state: its own objects, its lifecycle and its workflows. */
 export class _RegistroState implements WorkflowScreen {

@@ -1,10 +1,10 @@
-import { CvProvider } from '../../providers/cvprovider';
-import { BoundTextField } from '../../toolkit/BoundTextField';
-import { PageList } from './layout';
-import { QrPanel } from './QrPanel';
-import type { _RegistroState } from './RegistroState';
-import { ClearSaveRow, LocationQuantityRow, SignInRow } from './rows';
-import { WarehouseSelector } from './WarehouseSelector';
+import { CvProvider } from '../../../providers/cvprovider';
+import { BoundTextField } from '../../../toolkit/BoundTextField';
+import { PageList } from '../shared/layout';
+import { QrPanel } from '../QrPanel';
+import type { _RegistroState } from '../RegistroState';
+import { ClearSaveRow, ComponentDisplays, LocationQuantityRow, SignInRow } from '../shared/rows';
+import { WarehouseSelector } from '../shared/WarehouseSelector';
 
 /** The "UBICAR" page: sign-in, warehouse, component, location and quantity. */
 export function UbicarPage({ state, width }: { state: _RegistroState; width: number }) {
@@ -24,15 +24,5 @@ export function UbicarPage({ state, width }: { state: _RegistroState; width: num
       <ClearSaveRow onClear={() => ctrl.limpiarUbicar()} onSave={state.ubicar} />
       <QrPanel state={state} tabIndex={0} onLabel={state.cargaQr} />
     </PageList>
-  );
-}
-
-/** Part number and name, shared by the locate and transfer pages. */
-export function ComponentDisplays({ state, width }: { state: _RegistroState; width: number }) {
-  return (
-    <>
-      <BoundTextField label="Num. Parte" controller={state.ctrl.txtNumParte} disabled bold width={0.8 * width} />
-      <BoundTextField label="Nombre" controller={state.ctrl.txtNombre} disabled bold width={0.8 * width} />
-    </>
   );
 }

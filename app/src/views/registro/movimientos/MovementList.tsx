@@ -1,8 +1,8 @@
 import { memo, useContext, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import type { JsonValue } from '../../server/wire';
+import type { JsonValue } from '../../../server/wire';
 import { ESTIMATED_CARD_HEIGHT, MovementCard } from './MovementCard';
-import { PageScroller } from './pageScroller';
+import { PageScroller } from '../pageScroller';
 
 /** Space between two cards. */
 const GAP = 8;

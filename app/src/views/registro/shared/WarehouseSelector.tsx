@@ -1,8 +1,8 @@
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import MenuIcon from '@mui/icons-material/Menu';
-import type { SelectorItem } from '../../providers/cvprovider';
-import type { JsonObject } from '../../server/wire';
+import type { SelectorItem } from '../../../providers/cvprovider';
+import type { JsonObject } from '../../../server/wire';
 import { Row } from './layout';
 
 interface Props {

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 
 /** One scrolling page of the tab view: its sections one under the other, centred. */
 export function PageList({ children }: { children: ReactNode }) {
@@ -16,9 +15,4 @@ export function Row({ children, center = false, gap = 1 }: { children: ReactNode
       {children}
     </Box>
   );
-}
-
-/** The signed-in user's name, copied from its controller at each build. */
-export function UserName({ text }: { text: string }) {
-  return <Typography sx={{ fontWeight: 700 }}>{text}</Typography>;
 }

@@ -1,8 +1,8 @@
-import { CvProvider } from '../../providers/cvprovider';
-import { cargaQrBody, loginUbicarBody, ubicarBody } from '../../server/bodies';
-import { idOf } from '../../server/records';
-import { refuse, runServerCall } from './callPattern';
-import type { _RegistroState } from './RegistroState';
+import { CvProvider } from '../../../providers/cvprovider';
+import { cargaQrBody, loginUbicarBody, ubicarBody } from '../../../server/bodies';
+import { idOf } from '../../../server/records';
+import { refuse, runServerCall } from '../callPattern';
+import type { _RegistroState } from '../RegistroState';
 
 export function loginUbicar(s: _RegistroState): Promise<void> {
   return runServerCall(s, {

@@ -1,9 +1,9 @@
-import { CvProvider } from '../../providers/cvprovider';
-import { cargaQrTxBody, loginInOutBody, transferirBody } from '../../server/bodies';
-import { idOf, present } from '../../server/records';
-import { formatReal, textForm } from '../../server/wire';
-import { refuse, runServerCall } from './callPattern';
-import type { _RegistroState } from './RegistroState';
+import { CvProvider } from '../../../providers/cvprovider';
+import { cargaQrTxBody, loginInOutBody, transferirBody } from '../../../server/bodies';
+import { idOf, present } from '../../../server/records';
+import { formatReal, textForm } from '../../../server/wire';
+import { refuse, runServerCall } from '../callPattern';
+import type { _RegistroState } from '../RegistroState';
 
 /** Signs in the IN user, or for any other argument the OUT user. */
 export function loginInOut(s: _RegistroState, kind: string): Promise<void> {

@@ -1,6 +1,6 @@
-import { movsBody } from '../../server/bodies';
-import { runServerCall } from './callPattern';
-import type { _RegistroState } from './RegistroState';
+import { movsBody } from '../../../server/bodies';
+import { runServerCall } from '../callPattern';
+import type { _RegistroState } from '../RegistroState';
 
 export function movimientosQR(s: _RegistroState, qr: string): Promise<void> {
   return runServerCall(s, {

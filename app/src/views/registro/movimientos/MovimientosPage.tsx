@@ -1,8 +1,8 @@
-import { CvProvider } from '../../providers/cvprovider';
-import { PageList } from './layout';
+import { CvProvider } from '../../../providers/cvprovider';
+import { PageList } from '../shared/layout';
 import { MovementList } from './MovementList';
-import { QrPanel } from './QrPanel';
-import type { _RegistroState } from './RegistroState';
+import { QrPanel } from '../QrPanel';
+import type { _RegistroState } from '../RegistroState';
 
 /** The movements page: the reader, then one card per movement of the last read. */
 export function MovimientosPage({ state }: { state: _RegistroState }) {

@@ -1,5 +1,5 @@
 import { memo, type Ref } from 'react';
-import { textForm, isJsonObject, type JsonValue } from '../../server/wire';
+import { textForm, isJsonObject, type JsonValue } from '../../../server/wire';
 
 const ROWS: readonly (readonly [label: string, key: string])[] = [
   ['Fecha: ', 'fecha'],

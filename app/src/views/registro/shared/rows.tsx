@@ -1,13 +1,15 @@
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
 import BrushIcon from '@mui/icons-material/Brush';
 import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
-import { upperCase } from '../../controllers/UpperCaseTextFormatter';
-import { BoundTextField } from '../../toolkit/BoundTextField';
-import type { FocusNode } from '../../toolkit/focusNode';
-import { digitsOnly, type TextEditingController } from '../../toolkit/textController';
-import { Row, UserName } from './layout';
+import { upperCase } from '../../../controllers/UpperCaseTextFormatter';
+import { BoundTextField } from '../../../toolkit/BoundTextField';
+import type { FocusNode } from '../../../toolkit/focusNode';
+import { digitsOnly, type TextEditingController } from '../../../toolkit/textController';
+import type { _RegistroState } from '../RegistroState';
+import { Row } from './layout';
 
 /** An obscured numeric NIP field, its search button and the signed-in name beside them. */
 export function SignInRow(props: {
@@ -27,6 +29,21 @@ export function SignInRow(props: {
       </IconButton>
       <UserName text={props.userName} />
     </Row>
+  );
+}
+
+/** The signed-in user's name, copied from its controller at each build. */
+function UserName({ text }: { text: string }) {
+  return <Typography sx={{ fontWeight: 700 }}>{text}</Typography>;
+}
+
+/** Part number and name, shared by the locate and transfer pages. */
+export function ComponentDisplays({ state, width }: { state: _RegistroState; width: number }) {
+  return (
+    <>
+      <BoundTextField label="Num. Parte" controller={state.ctrl.txtNumParte} disabled bold width={0.8 * width} />
+      <BoundTextField label="Nombre" controller={state.ctrl.txtNombre} disabled bold width={0.8 * width} />
+    </>
   );
 }
 

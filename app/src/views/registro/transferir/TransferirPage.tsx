@@ -1,11 +1,10 @@
-import { CvProvider } from '../../providers/cvprovider';
-import { BoundTextField } from '../../toolkit/BoundTextField';
-import { PageList, Row } from './layout';
-import { QrPanel } from './QrPanel';
-import type { _RegistroState } from './RegistroState';
-import { ClearSaveRow, LocationQuantityRow, SignInRow } from './rows';
-import { ComponentDisplays } from './UbicarPage';
-import { WarehouseSelector } from './WarehouseSelector';
+import { CvProvider } from '../../../providers/cvprovider';
+import { BoundTextField } from '../../../toolkit/BoundTextField';
+import { PageList, Row } from '../shared/layout';
+import { QrPanel } from '../QrPanel';
+import type { _RegistroState } from '../RegistroState';
+import { ClearSaveRow, ComponentDisplays, LocationQuantityRow, SignInRow } from '../shared/rows';
+import { WarehouseSelector } from '../shared/WarehouseSelector';
 
 /** The transfer page: both workers, both warehouses, component, stocks and the transfer. */
 export function TransferirPage({ state, width }: { state: _RegistroState; width: number }) {
