@@ -1,7 +1,9 @@
 import type { FromSchema } from 'json-schema-to-ts';
 
-/** Where the five endpoints live: the app's context root and the service's own path. */
-export const API_PREFIX = '/pemblor/rest/corvane';
+/** The app's context root on the service. */
+export const CONTEXT_ROOT = '/pemblor';
+/** Where the five endpoints live. */
+export const API_PREFIX = `${CONTEXT_ROOT}/rest/corvane`;
 
 export type Endpoint = 'login' | 'cargaQR' | 'ubicar' | 'transferir' | 'movs';
 
@@ -10,9 +12,9 @@ export function endpointRoute(endpoint: Endpoint): string {
   return `/${endpoint}`;
 }
 
-/** An endpoint's path on the service. */
-export function endpointPath(endpoint: Endpoint): string {
-  return API_PREFIX + endpointRoute(endpoint);
+/** An endpoint's path on the service; a text, since clients may ask for a name that is none. */
+export function endpointPath(endpoint: string): string {
+  return `${API_PREFIX}/${endpoint}`;
 }
 
 // No control characters (the database cannot store NUL) and no lone surrogates (no UTF-8 form).

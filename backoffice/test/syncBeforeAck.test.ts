@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
+import { postJson } from './startup.js';
 
 const root = new URL('../..', import.meta.url).pathname;
 const stopping: (() => void)[] = [];
@@ -72,8 +73,7 @@ function readEvents(trace: string, walDir: string): Event[] {
 it.skipIf(Boolean(process.env.DATABASE_URL))("answers each save only once the engine's log holding it is on disk", async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-sync-'));
   const { origin, trace } = await startTraced(dataDir);
-  const post = (endpoint: string, body: unknown) =>
-    fetch(`${origin}/pemblor/rest/corvane/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const post = (endpoint: string, body: unknown) => postJson(origin, endpoint, JSON.stringify(body));
 
   // An answer before the saves, so that each save's share of the trace starts at an answer.
   expect((await post('cargaQR', { qr: '1780339680870', almIn: 3 })).status).toBe(200);
