@@ -1,38 +1,31 @@
 // A bounded load on loopback: 50 clients in 5 processes of their own for 10 s of cargaQR
 // and transferir against the service as `npm start` runs it, then a check that no unit of
 // stock was made or lost.
-import { fork, spawn } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startServiceProcess } from '../backoffice/test/serviceProcess';
+import { postJson } from '../backoffice/test/startup';
 
 const CLIENTS = 50;
 const PROCESSES = 5;
 const SECONDS = 10;
 const root = new URL('..', import.meta.url).pathname;
 
-/** The back-office as `npm start` runs it, in a process of its own on a random port. */
+/** The back-office as `npm start` runs it, serving the built app, in a process of its own on a random port. */
 export async function startService(databaseUrl?: string) {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'backoffice/src/main.ts')], {
-    env: { ...process.env, PORT: '0', CORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'corvane-load-')), DATABASE_URL: databaseUrl ?? '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const service = await startServiceProcess({
+    CORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'corvane-load-')),
+    DATABASE_URL: databaseUrl ?? '',
+    CORVANE_APP_DIR: join(root, 'app/dist'),
   });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /escucha en (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`the service exited (${code}): ${out}`)));
-  });
-  return { origin, stop: () => child.kill('SIGTERM') };
+  return { origin: service.origin, stop: () => service.child.kill('SIGTERM') };
 }
 
 async function run(engine: string, databaseUrl?: string) {
   const service = await startService(databaseUrl);
-  const post = (endpoint: string, body: unknown) =>
-    fetch(`${service.origin}/pemblor/rest/corvane/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const post = (endpoint: string, body: unknown) => postJson(service.origin, endpoint, JSON.stringify(body));
   const stocks = async () =>
     Promise.all([1, 2, 3].map(async (almIn) => ((await (await post('cargaQR', { qr: '1780339680856', almIn })).json()) as { stockIn: { existencia: number } }).stockIn.existencia));
   const before = await stocks();

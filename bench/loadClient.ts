@@ -1,10 +1,11 @@
 // One process of the load: its share of the clients, each posting one request after the
 // other until the deadline; sends its latencies and status counts back to its parent.
+import { postJson } from '../backoffice/test/startup';
+
 const { origin, clients, first, deadline } = JSON.parse(process.argv[2]!) as { origin: string; clients: number; first: number; deadline: number };
 
 let authorization = '';
-const post = (endpoint: string, body: unknown) =>
-  fetch(`${origin}/pemblor/rest/corvane/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization }, body: JSON.stringify(body) });
+const post = (endpoint: string, body: unknown) => postJson(origin, endpoint, JSON.stringify(body), { authorization });
 
 // Both workers of the transfers sign in once, as the app does.
 const { token } = (await (await post('login', { nipIn: '1234', nipOut: '5678' })).json()) as { token: string };
@@ -31,5 +32,3 @@ await Promise.all(
   }),
 );
 process.send!({ latencies, counts }, () => process.exit(0));
-
-export {};

@@ -6,6 +6,7 @@ import { appFileOptions } from './appFiles.js';
 import { clientLimitOptions, defaultClientLimits, type ClientLimits } from './clientLimits.js';
 import { allowOrigins } from './cors.js';
 import { registerHealth } from './health.js';
+import { API_PREFIX } from './protocol.js';
 import { RequestLog } from './requestLog.js';
 import { registerCargaQR } from './routes/cargaQR.js';
 import type { RouteDeps } from './routes/deps.js';
@@ -47,7 +48,7 @@ function proxyTrust(setting: ServerOptions['trustProxy']) {
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : (setting ?? false);
 }
 
-/** The back-office: five POST endpoints under /pemblor/rest/corvane, and the app. */
+/** The back-office: five POST endpoints under the API prefix, and the app. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits = { ...defaultClientLimits, ...options.clientLimits };
   const app = Fastify({
@@ -90,7 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       registerTransferir(api, deps);
       registerMovs(api, deps);
     },
-    { prefix: '/pemblor/rest/corvane' },
+    { prefix: API_PREFIX },
   );
   if (options.appDir && existsSync(options.appDir)) {
     await app.register(fastifyStatic, appFileOptions(options.appDir));

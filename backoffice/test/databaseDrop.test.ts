@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { postgresBin, startPostgres } from './postgresServer.js';
 import { killServiceProcesses, post, signIn as tokenFor, startServiceProcess } from './serviceProcess.js';
+import { postJson } from './startup.js';
 
 let server: Awaited<ReturnType<typeof startPostgres>> | undefined;
 // Hooks run after a test that timed out too, so its server never outlives it.
@@ -23,7 +24,7 @@ it.skipIf(!postgresBin || Boolean(process.env.DATABASE_URL))(
     server = await startPostgres();
     const service = await startServiceProcess({ DATABASE_URL: server.url, CORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'corvane-caida-')), CORVANE_NIP_SECRET: 's' });
     const signIn = (signal?: AbortSignal) =>
-      fetch(`${service.origin}/pemblor/rest/corvane/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"nipIn":"1234"}', signal }).then(
+      postJson(service.origin, 'login', '{"nipIn":"1234"}', {}, signal).then(
         async (response) => ({ status: response.status, text: await response.text() }),
       );
     await Promise.all(Array.from({ length: 20 }, () => signIn()));

@@ -3,24 +3,19 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { openDatabase } from '../src/database.js';
-import { migrate } from '../src/migrations.js';
-import { demoData, seed } from '../src/seed.js';
-import { buildServer } from '../src/server.js';
+import { endpointPath } from '../src/protocol.js';
 import { loadOrCreateCertificate } from '../src/tls.js';
+import { listenOnLoopback, openDemoDatabase } from './startup.js';
 
 it.skipIf(Boolean(process.env.DATABASE_URL))('serves over HTTPS with a certificate made once and kept in the data directory', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-tls-'));
   const certificate = await loadOrCreateCertificate(dataDir);
   expect(await loadOrCreateCertificate(dataDir)).toEqual(certificate);
-  const db = await openDatabase({ dataDir });
-  await migrate(db);
-  await seed(db, 's', demoData);
-  const app = await buildServer({ db, secret: 's', https: certificate });
-  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+  const db = await openDemoDatabase('s', { dataDir });
+  const { app, origin } = await listenOnLoopback({ db, secret: 's', https: certificate });
   try {
     const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const req = request(`${origin}/pemblor/rest/corvane/login`, { method: 'POST', ca: certificate.cert, headers: { 'content-type': 'application/json' } }, (res) => {
+      const req = request(origin + endpointPath('login'), { method: 'POST', ca: certificate.cert, headers: { 'content-type': 'application/json' } }, (res) => {
         let body = '';
         res.on('data', (chunk: Buffer) => (body += chunk.toString()));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));

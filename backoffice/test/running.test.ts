@@ -4,10 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/database.js';
+import { endpointPath } from '../src/protocol.js';
 import { buildServer } from '../src/server.js';
 import { demoData } from '../src/seed.js';
 import { SECRET } from './service.js';
 import { killServiceProcesses, post, signIn, startServiceProcess } from './serviceProcess.js';
+import { postJson } from './startup.js';
 
 const newDir = () => mkdtempSync(join(tmpdir(), 'corvane-run-'));
 const startProcess = (dataDir: string, env: Record<string, string> = {}) =>
@@ -32,8 +34,8 @@ describe('the service as it runs', { timeout: 120_000 }, () => {
     await expect.poll(() => service.output().split('\n').filter((line) => line.includes('"path"')).length).toBe(3);
     const requests = service.output().split('\n').filter((line) => line.includes('"path"')).map((line) => JSON.parse(line) as Record<string, unknown>);
     expect(requests).toEqual([
-      expect.objectContaining({ method: 'POST', path: '/pemblor/rest/corvane/login', status: 200, ms: expect.any(Number) }),
-      expect.objectContaining({ method: 'POST', path: '/pemblor/rest/corvane/ubicar', status: 200, ms: expect.any(Number) }),
+      expect.objectContaining({ method: 'POST', path: endpointPath('login'), status: 200, ms: expect.any(Number) }),
+      expect.objectContaining({ method: 'POST', path: endpointPath('ubicar'), status: 200, ms: expect.any(Number) }),
       expect.objectContaining({ method: 'GET', path: '/healthz', status: 200, ms: expect.any(Number) }),
     ]);
     expect(service.output()).not.toContain('NIPs de demostración');
@@ -46,11 +48,7 @@ describe('the service as it runs', { timeout: 120_000 }, () => {
     const saved = await post(service.origin, 'ubicar', { userIn: 1, almIn: 1, cantidad: '1', componente_id: 1, ubiIn: 'A-1' });
     expect(saved.status).toBe(200);
     const signIn = (nipIn: string, from: string) =>
-      fetch(`${service.origin}/pemblor/rest/corvane/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
-        body: JSON.stringify({ nipIn }),
-      }).then((answer) => answer.status);
+      postJson(service.origin, 'login', JSON.stringify({ nipIn }), { 'x-forwarded-for': from }).then((answer) => answer.status);
     for (let i = 0; i < 10; i++) await signIn('0000', '10.0.0.1');
     expect([await signIn('1234', '10.0.0.2'), await signIn('1234', '10.0.0.1')]).toEqual([200, 202]);
   });

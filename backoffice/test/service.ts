@@ -1,12 +1,9 @@
-import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { openDatabase } from '../src/database.js';
-import { migrate } from '../src/migrations.js';
-import { demoData, seed } from '../src/seed.js';
 import type { Database } from '../src/schema.js';
-import { buildServer, type ServerOptions } from '../src/server.js';
+import type { ServerOptions } from '../src/server.js';
+import { listenOnLoopback, openDemoDatabase, postJson } from './startup.js';
 
 export const SECRET = 'secreto-de-prueba';
 
@@ -19,9 +16,7 @@ type Options = Omit<ServerOptions, 'db' | 'secret'>;
  */
 export async function startService(options: Options = {}) {
   const databaseUrl = process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : undefined;
-  const db = await openDatabase({ databaseUrl, dataDir: mkdtempSync(join(tmpdir(), 'corvane-bo-')) });
-  await migrate(db);
-  await seed(db, SECRET, demoData);
+  const db = await openDemoDatabase(SECRET, { databaseUrl });
   const first = await startInstance(db, options);
   const signedIn = await first.post('login', { nipIn: '1234', nipOut: '5678' }, { headers: {} });
   first.authorization = `Bearer ${String(signedIn.json.token)}`;
@@ -53,18 +48,14 @@ export async function startService(options: Options = {}) {
 }
 
 async function startInstance(db: Kysely<Database>, options: Options) {
-  const app = await buildServer({ db, secret: SECRET, ...options });
-  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+  const { app, origin } = await listenOnLoopback({ db, secret: SECRET, ...options });
   const instance = {
     origin,
     authorization: '',
     /** A JSON POST; `raw` replaces the body, `headers` the sign-in token. */
     async post(endpoint: string, body: unknown, sent: { raw?: string; headers?: Record<string, string> } = {}) {
-      const response = await fetch(`${origin}/pemblor/rest/corvane/${endpoint}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(sent.headers ?? (instance.authorization ? { authorization: instance.authorization } : {})) },
-        body: sent.raw ?? JSON.stringify(body),
-      });
+      const token: Record<string, string> = instance.authorization ? { authorization: instance.authorization } : {};
+      const response = await postJson(origin, endpoint, sent.raw ?? JSON.stringify(body), sent.headers ?? token);
       const text = await response.text();
       let json: unknown = undefined;
       try {

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { postJson } from './startup.js';
 
 const main = new URL('../src/main.ts', import.meta.url).pathname;
 const root = new URL('../..', import.meta.url).pathname;
@@ -65,11 +66,7 @@ export async function killServiceProcesses(): Promise<void> {
 }
 
 export async function post(origin: string, endpoint: string, body: unknown, token?: string): Promise<{ status: number; text: string }> {
-  const response = await fetch(`${origin}/pemblor/rest/corvane/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
+  const response = await postJson(origin, endpoint, JSON.stringify(body), token ? { authorization: `Bearer ${token}` } : {});
   return { status: response.status, text: await response.text() };
 }
 

@@ -1,9 +1,10 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpointPath } from '../src/protocol.js';
 import { startService, type Service } from './service.js';
 
 // Headers complete, then 12 of the 100 body bytes it announced, and nothing more.
-const HALF_SENT = 'POST /pemblor/rest/corvane/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"nipIn":"12';
+const HALF_SENT = `POST ${endpointPath('login')} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"nipIn":"12`;
 
 /** A connection that has sent `text` and then goes quiet; `closed` resolves with the time the service closed it. */
 function quietClient(origin: string, text: string) {

@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
+import { postJson } from './startup.js';
 
 const root = new URL('../..', import.meta.url).pathname;
 const stopping: (() => void)[] = [];
@@ -74,11 +75,7 @@ it.skipIf(Boolean(process.env.DATABASE_URL))("answers each save only once the en
   const { origin, trace } = await startTraced(dataDir);
   let token = '';
   const post = (endpoint: string, body: unknown) =>
-    fetch(`${origin}/pemblor/rest/corvane/${endpoint}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
+    postJson(origin, endpoint, JSON.stringify(body), token ? { authorization: `Bearer ${token}` } : {});
 
   // The sign-in is the answer before the saves, so that each save's share of the trace starts at an answer.
   const signIn = await post('login', { nipIn: '1234' });

@@ -1,24 +1,17 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openDatabase } from '../../backoffice/src/database.js';
-import { migrate } from '../../backoffice/src/migrations.js';
-import { demoData, seed } from '../../backoffice/src/seed.js';
-import { buildServer, type ServerOptions } from '../../backoffice/src/server.js';
+import { CONTEXT_ROOT } from '../../backoffice/src/protocol.js';
+import type { ServerOptions } from '../../backoffice/src/server.js';
+import { listenOnLoopback, openDemoDatabase } from '../../backoffice/test/startup.js';
 
 const appDir = new URL('../../app/dist', import.meta.url).pathname;
 
 /** The reference back-office on 127.0.0.1 with a fresh embedded database, serving the built app. */
 export async function startBackoffice(options: Pick<ServerOptions, 'now' | 'https' | 'allowedOrigins'> = {}) {
-  const db = await openDatabase({ dataDir: mkdtempSync(join(tmpdir(), 'corvane-e2e-')) });
-  await migrate(db);
-  await seed(db, 'e2e', demoData);
-  const app = await buildServer({ db, secret: 'e2e', appDir, ...options });
+  const db = await openDemoDatabase('e2e');
   const received: { endpoint: string; body: unknown }[] = [];
-  app.addHook('preHandler', async (request) => {
-    if (request.url.startsWith('/pemblor/')) received.push({ endpoint: request.url.split('/').at(-1)!, body: request.body });
-  });
-  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+  const { app, origin } = await listenOnLoopback({ db, secret: 'e2e', appDir, ...options }, (app) =>
+    app.addHook('preHandler', async (request) => {
+      if (request.url.startsWith(`${CONTEXT_ROOT}/`)) received.push({ endpoint: request.url.split('/').at(-1)!, body: request.body });
+    }),
+  );
   return { origin, received, close: async () => (await app.close(), await db.destroy()) };
 }
-

@@ -1,3 +1,4 @@
+import { CONTEXT_ROOT, endpointPath } from '../../backoffice/src/protocol.js';
 import { expect, test } from './fixtures.js';
 import type { Page } from '@playwright/test';
 
@@ -26,7 +27,7 @@ test.describe('installable app', () => {
       return urls.map((url) => new URL(url).pathname);
     });
     expect(cached.some((path) => path.endsWith('.wasm'))).toBe(true);
-    expect(cached.some((path) => path.startsWith('/pemblor'))).toBe(false);
+    expect(cached.some((path) => path.startsWith(CONTEXT_ROOT))).toBe(false);
     await expect(work.tab('UBICAR')).toBeVisible();
   });
 
@@ -59,7 +60,7 @@ test.describe('installable app', () => {
 
 test('a service message holding markup shows as text and runs nothing', async ({ work, page }) => {
   const hostile = '<img src=x onerror="window.hacked=1">';
-  await page.route('**/pemblor/rest/corvane/login', (route) => route.fulfill({ status: 202, body: hostile }));
+  await page.route(`**${endpointPath('login')}`, (route) => route.fulfill({ status: 202, body: hostile }));
   await work.field('NIP').fill('1234');
   await work.button('Buscar').click();
   await expect(work.alert).toContainText(hostile);

@@ -1,3 +1,4 @@
+import { endpointPath } from '../../backoffice/src/protocol.js';
 import { expect, test } from './fixtures.js';
 
 test('the movements of the sample label show with nobody signed in, and a save adds one', async ({ work, page }) => {
@@ -27,7 +28,7 @@ test('a long list keeps few cards in the page and every card is reached by scrol
   const partidas = Array.from({ length: 1000 }, (_, i) => ({
     fecha: `f-${i}`, cantidad: i, tipo: 'UBICAR', wareIn: 'Central', wareOut: null, usuarioIn: 'Ana', usuarioOut: null,
   }));
-  await page.route('**/pemblor/rest/corvane/movs', (route) => route.fulfill({ status: 200, body: JSON.stringify({ partidas }) }));
+  await page.route(`**${endpointPath('movs')}`, (route) => route.fulfill({ status: 200, body: JSON.stringify({ partidas }) }));
   await work.tab('Movimientos').click();
   await work.button('Etiqueta de ejemplo').click();
   const cards = work.panel.getByRole('listitem');

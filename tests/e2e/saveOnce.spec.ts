@@ -1,3 +1,4 @@
+import { endpointPath } from '../../backoffice/src/protocol.js';
 import { expect, test, type WorkScreen } from './fixtures.js';
 
 const SAVES = [
@@ -21,7 +22,7 @@ for (const { tab, endpoint, ready } of SAVES) {
     await work.field('Cantidad').pressSequentially('5');
     let answer!: () => void;
     const slow = new Promise<void>((resolve) => (answer = resolve));
-    await page.route(`**/pemblor/rest/corvane/${endpoint}`, async (route) => {
+    await page.route(`**${endpointPath(endpoint)}`, async (route) => {
       await slow;
       await route.continue();
     });

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { endpointPath } from '../../backoffice/src/protocol.js';
 import { expect, test } from './fixtures.js';
 
 // A small phone held upright; the other suites run on a larger one.
@@ -98,7 +99,7 @@ const LONG_NAMES = {
 for (const textSize of ['100%', '130%']) {
   test(`long movement values wrap and stay whole inside their cards at text size ${textSize}`, async ({ work, page }) => {
     const partidas = Array.from({ length: 40 }, (_, i) => ({ fecha: `2026-12-${10 + (i % 20)}`, cantidad: i, tipo: 'TRANSFERENCIA', ...(i % 2 ? LONG_NAMES : {}) }));
-    await page.route('**/pemblor/rest/corvane/movs', (route) => route.fulfill({ status: 200, body: JSON.stringify({ partidas }) }));
+    await page.route(`**${endpointPath('movs')}`, (route) => route.fulfill({ status: 200, body: JSON.stringify({ partidas }) }));
     await page.evaluate((size) => (document.documentElement.style.fontSize = size), textSize);
     await work.tab('Movimientos').click();
     await work.button('Etiqueta de ejemplo').click();

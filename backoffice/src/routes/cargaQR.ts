@@ -1,21 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { codeOfLabel } from '../labels.js';
-import type { Database } from '../schema.js';
-import { id, label, type RouteDeps } from './deps.js';
-
-const schema = {
-  body: {
-    type: 'object',
-    required: ['qr', 'almIn'],
-    additionalProperties: false,
-    properties: { qr: label, almIn: id, almOut: id },
-  },
-} as const;
-
-export function findComponentByLabel(db: Kysely<Database>, qr: string) {
-  return db.selectFrom('componentes').select(['id', 'numparte', 'nombre']).where('codigo', '=', codeOfLabel(qr)).executeTakeFirst();
-}
+import { cargaQRBody, endpointRoute, type CargaQRBody } from '../protocol.js';
+import type { RouteDeps } from './deps.js';
 
 interface LabelRow {
   id: number;
@@ -30,7 +17,7 @@ interface LabelRow {
 
 /** The component of a label with its stock in one or two warehouses, in one query. */
 export function registerCargaQR(app: FastifyInstance, { db }: RouteDeps): void {
-  app.post<{ Body: { qr: string; almIn: number; almOut?: number } }>('/cargaQR', { schema }, async (request, reply) => {
+  app.post<{ Body: CargaQRBody }>(endpointRoute('cargaQR'), { schema: { body: cargaQRBody } }, async (request, reply) => {
     const { qr, almIn } = request.body;
     const almOut = request.body.almOut ?? null;
     const { rows } = await sql<LabelRow>`

@@ -1,18 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { hashNip } from '../nip.js';
-import { nip, type RouteDeps } from './deps.js';
-
-const schema = {
-  body: {
-    type: 'object',
-    required: ['nipIn'],
-    additionalProperties: false,
-    properties: { nipIn: nip, nipOut: nip },
-  },
-} as const;
+import { endpointRoute, loginBody, type LoginBody } from '../protocol.js';
+import type { RouteDeps } from './deps.js';
 
 export function registerLogin(app: FastifyInstance, { db, secret, limiter, saves }: RouteDeps): void {
-  app.post<{ Body: { nipIn: string; nipOut?: string } }>('/login', { schema }, async (request, reply) => {
+  app.post<{ Body: LoginBody }>(endpointRoute('login'), { schema: { body: loginBody } }, async (request, reply) => {
     const { nipIn, nipOut = '' } = request.body;
     if (nipIn === '' && nipOut === '') return reply.code(202).send('Introduzca un NIP.');
     const attempt = await limiter.begin(request.ip);

@@ -1,15 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { findComponentByLabel } from './cargaQR.js';
-import { label, type RouteDeps } from './deps.js';
-
-const schema = {
-  body: { type: 'object', required: ['qr'], additionalProperties: false, properties: { qr: label } },
-} as const;
+import { endpointRoute, movsBody, type MovsBody } from '../protocol.js';
+import { findComponentByLabel } from '../queries.js';
+import type { RouteDeps } from './deps.js';
 
 /** The component's movements, newest first, with warehouse and user names. */
 export function registerMovs(app: FastifyInstance, { db }: RouteDeps): void {
-  app.post<{ Body: { qr: string } }>('/movs', { schema }, async (request, reply) => {
+  app.post<{ Body: MovsBody }>(endpointRoute('movs'), { schema: { body: movsBody } }, async (request, reply) => {
     const componente = await findComponentByLabel(db, request.body.qr);
     if (!componente) return reply.code(406).send('Etiqueta no reconocida: el componente no existe.');
     const rows = await db

@@ -1,31 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { SESSION_EXPIRED } from '../signedSaves.js';
-import { id, location, quantity, type RouteDeps } from './deps.js';
+import { endpointRoute, transferirBody, type TransferirBody } from '../protocol.js';
+import type { RouteDeps } from './deps.js';
 import { refusalOfLength } from './saveLimits.js';
-
-const schema = {
-  body: {
-    type: 'object',
-    required: ['userIn', 'almIn', 'userOut', 'almOut', 'cantidad', 'componente_id', 'ubiIn'],
-    additionalProperties: false,
-    properties: { userIn: id, almIn: id, userOut: id, almOut: id, cantidad: quantity, componente_id: id, ubiIn: location },
-  },
-} as const;
-
-interface Body {
-  userIn: number;
-  almIn: number;
-  userOut: number;
-  almOut: number;
-  cantidad: string;
-  componente_id: number;
-  ubiIn: string;
-}
 
 /** Moves stock between two warehouses in one transaction (one call); stock never goes below zero. */
 export function registerTransferir(app: FastifyInstance, { db, saves }: RouteDeps): void {
-  app.post<{ Body: Body }>('/transferir', { schema }, async (request, reply) => {
+  app.post<{ Body: TransferirBody }>(endpointRoute('transferir'), { schema: { body: transferirBody } }, async (request, reply) => {
     const { userIn, almIn, userOut, almOut, cantidad, componente_id, ubiIn } = request.body;
     if (!saves.allows(request.headers.authorization, [userIn, userOut])) return reply.code(202).send(SESSION_EXPIRED);
     const tooLong = refusalOfLength(request.body);

@@ -1,29 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { SESSION_EXPIRED } from '../signedSaves.js';
-import { id, location, quantity, type RouteDeps } from './deps.js';
+import { endpointRoute, ubicarBody, type UbicarBody } from '../protocol.js';
+import type { RouteDeps } from './deps.js';
 import { refusalOfLength } from './saveLimits.js';
-
-const schema = {
-  body: {
-    type: 'object',
-    required: ['userIn', 'almIn', 'cantidad', 'componente_id', 'ubiIn'],
-    additionalProperties: false,
-    properties: { userIn: id, almIn: id, cantidad: quantity, componente_id: id, ubiIn: location },
-  },
-} as const;
-
-interface Body {
-  userIn: number;
-  almIn: number;
-  cantidad: string;
-  componente_id: number;
-  ubiIn: string;
-}
 
 /** Records that the user put `cantidad` units of the component at a location of the warehouse. */
 export function registerUbicar(app: FastifyInstance, { db, saves }: RouteDeps): void {
-  app.post<{ Body: Body }>('/ubicar', { schema }, async (request, reply) => {
+  app.post<{ Body: UbicarBody }>(endpointRoute('ubicar'), { schema: { body: ubicarBody } }, async (request, reply) => {
     const { userIn, almIn, cantidad, componente_id, ubiIn } = request.body;
     if (!saves.allows(request.headers.authorization, [userIn])) return reply.code(202).send(SESSION_EXPIRED);
     const tooLong = refusalOfLength(request.body);
