@@ -2,7 +2,8 @@ import { join } from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { keepPrivate, takeDataDirectory } from './dataDirectory.js';
-import { openEngineOnWorker } from './pglite/pool.js';
+import { PGliteDialect } from './pglite/dialect.js';
+import { openEngineThread } from './pglite/engineThread.js';
 import type { Database } from './schema.js';
 
 /**
@@ -21,18 +22,18 @@ export async function openDatabase(settings: { databaseUrl?: string; dataDir: st
   }
   const release = takeDataDirectory(settings.dataDir);
   const engineDir = join(settings.dataDir, 'pgdata');
-  const engine = await openEngineOnWorker(engineDir).catch((error: unknown) => {
+  const engine = await openEngineThread(engineDir).catch((error: unknown) => {
     release();
     throw error;
   });
   // The engine writes its first files readable and writable by everyone.
   keepPrivate(engineDir);
-  const pool = {
-    connect: () => engine.connect(),
-    end: async () => {
-      await engine.end();
+  const dialect = new PGliteDialect({
+    ...engine,
+    async close() {
+      await engine.close();
       release();
     },
-  };
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  });
+  return new Kysely<Database>({ dialect });
 }

@@ -1,5 +1,5 @@
 import { parse, protocol, type PGlite } from '@electric-sql/pglite';
-import type { PostgresQueryResult } from 'kysely';
+import type { EngineResult } from './protocol.js';
 
 const { serialize } = protocol;
 
@@ -27,7 +27,7 @@ export class PGliteConnection {
     this.#capacity = capacity;
   }
 
-  async query(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<unknown>> {
+  async query(sql: string, parameters: readonly unknown[]): Promise<EngineResult> {
     const statement = this.#statements.get(sql) ?? (await this.#prepare(sql));
     const values = parameters.map((value, index) => {
       if (value === null || value === undefined) return null;
@@ -38,7 +38,7 @@ export class PGliteConnection {
       batch([serialize.bind({ statement: statement.name, values }), serialize.execute({}), serialize.sync()]),
     );
     const [result] = parse.parseResults([...statement.rowDescription, ...messages], this.#engine.parsers);
-    return { rows: result?.rows ?? [], rowCount: result?.affectedRows ?? result?.rows.length ?? 0, command: result?.command ?? '' } as PostgresQueryResult<unknown>;
+    return { rows: result?.rows ?? [], rowCount: result?.affectedRows ?? result?.rows.length ?? 0, command: result?.command ?? '' };
   }
 
   /** Registered only once the engine accepted it, so a failed parse is retried, not reused. */
