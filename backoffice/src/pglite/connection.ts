@@ -1,4 +1,5 @@
-import { parse, protocol, type PGlite } from '@electric-sql/pglite';
+import { parse, protocol, types, type PGlite } from '@electric-sql/pglite';
+import { parseInt8 } from '../int8.js';
 import type { EngineResult } from './protocol.js';
 
 const { serialize } = protocol;
@@ -18,12 +19,15 @@ interface Statement {
  */
 export class PGliteConnection {
   readonly #engine: PGlite;
+  readonly #parsers: PGlite['parsers'];
   readonly #statements = new Map<string, Statement>();
   readonly #capacity: number;
   #nextName = 0;
 
   constructor(engine: PGlite, capacity = 200) {
     this.#engine = engine;
+    // bigint columns read as numbers, as on a PostgreSQL server here; exact, as a quantity has at most 9 digits.
+    this.#parsers = { ...engine.parsers, [types.INT8]: parseInt8 };
     this.#capacity = capacity;
   }
 
@@ -37,7 +41,7 @@ export class PGliteConnection {
     const messages = await this.#engine.execProtocolStream(
       batch([serialize.bind({ statement: statement.name, values }), serialize.execute({}), serialize.sync()]),
     );
-    const [result] = parse.parseResults([...statement.rowDescription, ...messages], this.#engine.parsers);
+    const [result] = parse.parseResults([...statement.rowDescription, ...messages], this.#parsers);
     return { rows: result?.rows ?? [], rowCount: result?.affectedRows ?? result?.rows.length ?? 0, command: result?.command ?? '' };
   }
 
