@@ -2,7 +2,9 @@ import { join } from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { keepPrivate, takeDataDirectory } from './dataDirectory.js';
-import { openEngineOnWorker } from './pglite/pool.js';
+import { parseInt8 } from './int8.js';
+import { PGliteDialect } from './pglite/dialect.js';
+import { openEngineThread } from './pglite/engineThread.js';
 import type { Database } from './schema.js';
 
 /**
@@ -11,8 +13,11 @@ import type { Database } from './schema.js';
  */
 export async function openDatabase(settings: { databaseUrl?: string; dataDir: string }): Promise<Kysely<Database>> {
   if (settings.databaseUrl) {
+    // bigint columns read as numbers, as on the embedded engine; exact, as a quantity has at most 9 digits.
+    const types = new pg.TypeOverrides();
+    types.setTypeParser(pg.types.builtins.INT8, parseInt8);
     // While the server is away a request fails within the timeout instead of waiting for it.
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, connectionTimeoutMillis: 5_000 });
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, connectionTimeoutMillis: 5_000, types });
     // A connection the server dropped (a restart, a fail-over) leaves the pool; the next request makes a new one.
     pool.on('error', (error) => console.error(`Conexión con PostgreSQL perdida: ${error.message}`));
     // One dropped while a request holds it fails that request's query, and the pool drops it on release.
@@ -21,18 +26,18 @@ export async function openDatabase(settings: { databaseUrl?: string; dataDir: st
   }
   const release = takeDataDirectory(settings.dataDir);
   const engineDir = join(settings.dataDir, 'pgdata');
-  const engine = await openEngineOnWorker(engineDir).catch((error: unknown) => {
+  const engine = await openEngineThread(engineDir).catch((error: unknown) => {
     release();
     throw error;
   });
   // The engine writes its first files readable and writable by everyone.
   keepPrivate(engineDir);
-  const pool = {
-    connect: () => engine.connect(),
-    end: async () => {
-      await engine.end();
+  const dialect = new PGliteDialect({
+    ...engine,
+    async close() {
+      await engine.close();
       release();
     },
-  };
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  });
+  return new Kysely<Database>({ dialect });
 }

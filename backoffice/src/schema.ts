@@ -16,5 +16,5 @@ export interface Database {
     usuario_in: number | null;
     usuario_out: number | null;
   };
-  intentos_de_acceso: { id: Generated<string>; cliente: string; fecha: Date };
+  intentos_de_acceso: { id: Generated<number>; cliente: string; fecha: Date };
 }

@@ -54,8 +54,8 @@ it('1,000 triplets of a transfer into a warehouse without a stock row, a save th
   expect([...statuses.keys()].filter((key) => !['200 Guardado', '202 Stock insuficiente en el almacén de salida.'].includes(key))).toEqual([]);
   const rows = await db.selectFrom('stock').selectAll().where('componente_id', 'in', pairs.map((p) => p.id)).execute();
   const totals = new Map<number, number>();
-  for (const row of rows) totals.set(row.componente_id, (totals.get(row.componente_id) ?? 0) + Number(row.existencia));
+  for (const row of rows) totals.set(row.componente_id, (totals.get(row.componente_id) ?? 0) + row.existencia);
   expect(new Set(totals.values())).toEqual(new Set([15]));
-  expect(rows.every((row) => Number(row.existencia) >= 0 && row.ubicacion !== null)).toBe(true);
+  expect(rows.every((row) => row.existencia >= 0 && row.ubicacion !== null)).toBe(true);
   expect(await service.movementCount()).toBe(before + (statuses.get('200 Guardado') ?? 0));
 }, 120_000);

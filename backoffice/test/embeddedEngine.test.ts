@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/database.js';
 import { migrate } from '../src/migrations.js';
 import { PGliteConnection } from '../src/pglite/connection.js';
+import { TransactionGate } from '../src/pglite/transactionGate.js';
 import type { Database } from '../src/schema.js';
 
 describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded engine', () => {
@@ -44,6 +45,22 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded engine', () => 
       await expect(connection.query('select 1/$1::int as n', [0])).rejects.toThrow(/division by zero/);
       expect((await connection.query('select 1/$1::int as n', [1])).rows).toEqual([{ n: 1 }]);
     });
+  });
+
+  it('runs two transactions begun in the same turn one after the other', async () => {
+    const gate = new TransactionGate();
+    const steps: string[] = [];
+    await Promise.all(
+      ['a', 'b'].map(async (name) => {
+        const transaction = { name };
+        await gate.take(transaction);
+        await gate.send(transaction, async () => steps.push(`begin ${name}`));
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        await gate.send(transaction, async () => steps.push(`commit ${name}`));
+        gate.release(transaction);
+      }),
+    );
+    expect(steps).toEqual(['begin a', 'commit a', 'begin b', 'commit b']);
   });
 
   describe('on its own thread', () => {

@@ -34,11 +34,11 @@ export async function startService(options: Options = {}) {
     },
     async stockOf(componente: number, almacen: number) {
       const row = await db.selectFrom('stock').select('existencia').where('componente_id', '=', componente).where('almacen_id', '=', almacen).executeTakeFirst();
-      return Number(row?.existencia ?? 0);
+      return row?.existencia ?? 0;
     },
     async movementCount() {
-      const row = await db.selectFrom('movimientos').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
-      return Number(row.n);
+      const row = await db.selectFrom('movimientos').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      return row.n;
     },
     async close() {
       await first.close();

@@ -1,5 +1,6 @@
-import { parse, protocol, type PGlite } from '@electric-sql/pglite';
-import type { PostgresQueryResult } from 'kysely';
+import { parse, protocol, types, type PGlite } from '@electric-sql/pglite';
+import { parseInt8 } from '../int8.js';
+import type { EngineResult } from './protocol.js';
 
 const { serialize } = protocol;
 
@@ -18,16 +19,19 @@ interface Statement {
  */
 export class PGliteConnection {
   readonly #engine: PGlite;
+  readonly #parsers: PGlite['parsers'];
   readonly #statements = new Map<string, Statement>();
   readonly #capacity: number;
   #nextName = 0;
 
   constructor(engine: PGlite, capacity = 200) {
     this.#engine = engine;
+    // bigint columns read as numbers, as on a PostgreSQL server here; exact, as a quantity has at most 9 digits.
+    this.#parsers = { ...engine.parsers, [types.INT8]: parseInt8 };
     this.#capacity = capacity;
   }
 
-  async query(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<unknown>> {
+  async query(sql: string, parameters: readonly unknown[]): Promise<EngineResult> {
     const statement = this.#statements.get(sql) ?? (await this.#prepare(sql));
     const values = parameters.map((value, index) => {
       if (value === null || value === undefined) return null;
@@ -37,8 +41,8 @@ export class PGliteConnection {
     const messages = await this.#engine.execProtocolStream(
       batch([serialize.bind({ statement: statement.name, values }), serialize.execute({}), serialize.sync()]),
     );
-    const [result] = parse.parseResults([...statement.rowDescription, ...messages], this.#engine.parsers);
-    return { rows: result?.rows ?? [], rowCount: result?.affectedRows ?? result?.rows.length ?? 0, command: result?.command ?? '' } as PostgresQueryResult<unknown>;
+    const [result] = parse.parseResults([...statement.rowDescription, ...messages], this.#parsers);
+    return { rows: result?.rows ?? [], rowCount: result?.affectedRows ?? result?.rows.length ?? 0, command: result?.command ?? '' };
   }
 
   /** Registered only once the engine accepted it, so a failed parse is retried, not reused. */

@@ -1,10 +1,15 @@
-import type { PostgresQueryResult } from 'kysely';
+/** What a statement gave: its rows as the engine's parsers made them, and its command tag. */
+export interface EngineResult<R = unknown> {
+  rows: R[];
+  rowCount: number;
+  command: string;
+}
 
 /** What the service's thread sends to the engine's thread, and what comes back, by id. */
 export type EngineRequest = { id: number; sql: string; parameters: readonly unknown[] } | { id: number; close: true };
 
-export type EngineReply =
-  | { id: number; result: PostgresQueryResult<unknown> }
+export type EngineReply<R = unknown> =
+  | { id: number; result: EngineResult<R> }
   | { id: number; error: { message: string; code?: string; detail?: string } }
   | { id: number; closed: true };
 

@@ -8,11 +8,11 @@ interface LabelRow {
   id: number;
   numparte: string;
   nombre: string;
-  warehouses_found: number | string;
+  warehouses_found: number;
   in_ubicacion: string | null;
-  in_existencia: number | string | bigint;
+  in_existencia: number;
   out_ubicacion: string | null;
-  out_existencia: number | string | bigint;
+  out_existencia: number;
 }
 
 /** The component of a label with its stock in one or two warehouses, in one query. */
@@ -32,11 +32,11 @@ export function registerCargaQR(app: FastifyInstance, { db }: RouteDeps): void {
     const row = rows[0];
     if (!row) return reply.code(406).send('Etiqueta no reconocida: el componente no existe.');
     const wanted = almOut === null || almOut === almIn ? 1 : 2;
-    if (Number(row.warehouses_found) !== wanted) return reply.code(202).send('El almacén no existe.');
+    if (row.warehouses_found !== wanted) return reply.code(202).send('El almacén no existe.');
     return reply.code(200).send({
       componente: { id: row.id, numparte: row.numparte, nombre: row.nombre },
-      stockIn: { ubicacion: row.in_ubicacion, existencia: Number(row.in_existencia) },
-      stockOut: almOut === null ? null : { ubicacion: row.out_ubicacion, existencia: Number(row.out_existencia) },
+      stockIn: { ubicacion: row.in_ubicacion, existencia: row.in_existencia },
+      stockOut: almOut === null ? null : { ubicacion: row.out_ubicacion, existencia: row.out_existencia },
     });
   });
 }

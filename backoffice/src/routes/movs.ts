@@ -28,6 +28,6 @@ export function registerMovs(app: FastifyInstance, { db }: RouteDeps): void {
       .orderBy('m.fecha', 'desc')
       .orderBy('m.id', 'desc')
       .execute();
-    return reply.code(200).send({ partidas: rows.map((row) => ({ ...row, cantidad: Number(row.cantidad) })) });
+    return reply.code(200).send({ partidas: rows });
   });
 }
