@@ -6,7 +6,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['.bench/**', '**/dist/**', '**/node_modules/**', 'test-results/**', 'playwright-report/**', 'backoffice/data/**', 'app/android/**'] },
+  {
+    ignores: [
+      '.bench/**',
+      '**/dist/**',
+      '**/node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'backoffice/data/**',
+      'app/android/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -26,7 +36,16 @@ export default tseslint.config(
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [
-        createTypeScriptImportResolver({ noWarnOnMultipleProjects: true, project: ['app/tsconfig.json', 'backoffice/tsconfig.json', 'tests/tsconfig.json', 'bench/tsconfig.json', 'scripts/tsconfig.json'] }),
+        createTypeScriptImportResolver({
+          noWarnOnMultipleProjects: true,
+          project: [
+            'app/tsconfig.json',
+            'backoffice/tsconfig.json',
+            'tests/tsconfig.json',
+            'bench/tsconfig.json',
+            'scripts/tsconfig.json',
+          ],
+        }),
       ],
     },
     rules: { 'import-x/no-cycle': 'error' },
@@ -41,7 +60,10 @@ export default tseslint.config(
   {
     files: ['app/src/toolkit/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/providers/**', '**/server/**', '**/views/**', '**/controllers/**'] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/providers/**', '**/server/**', '**/views/**', '**/controllers/**'] },
+      ],
     },
   },
   {
@@ -58,7 +80,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['ubicar', 'movimientos', 'transferir'].filter((tab) => tab !== folder).map((tab) => `**/${tab}/**`) },
+        {
+          patterns: ['ubicar', 'movimientos', 'transferir']
+            .filter((tab) => tab !== folder)
+            .map((tab) => `**/${tab}/**`),
+        },
       ],
     },
   })),

@@ -10,7 +10,11 @@ function contentSecurityPolicyMeta(serviceHost: string | undefined): Plugin {
     name: 'corvane-csp',
     apply: 'build',
     transformIndexHtml: () => [
-      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(serviceHost) }, injectTo: 'head' },
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(serviceHost) },
+        injectTo: 'head',
+      },
     ],
   };
 }

@@ -56,7 +56,10 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function benchDecode(page: Page) {
   const text = movementsAnswer(10_000);
-  const result = await page.evaluate((body) => (window as never as { bench: { decode(t: string): unknown } }).bench.decode(body), text);
+  const result = await page.evaluate(
+    (body) => (window as never as { bench: { decode(t: string): unknown } }).bench.decode(body),
+    text,
+  );
   const { app, jsonParse, losslessJson } = result as { app: number; jsonParse: number; losslessJson: number };
   console.log(`\n== Decoding a movs answer of 10,000 records (${(text.length / 1e6).toFixed(1)} MB), Chromium ==`);
   console.log(`  app decoder ${ms(app)}, JSON.parse ${ms(jsonParse)}, lossless-json alone ${ms(losslessJson)}`);
@@ -66,26 +69,47 @@ async function benchDecode(page: Page) {
 async function benchMovements(page: Page) {
   console.log('\n== Movements of varying heights: paint after the answer is applied, and a notify that leaves them ==');
   console.log('  cards    app first paint   naive first paint   app notify   naive re-render');
-  const rows: Record<number, { app: { firstPaint: number; notify: number }; naive: { firstPaint: number; notify: number } }> = {};
+  const rows: Record<
+    number,
+    { app: { firstPaint: number; notify: number }; naive: { firstPaint: number; notify: number } }
+  > = {};
   for (const count of [100, 1000, 10_000]) {
     const text = movementsAnswer(count);
-    const appResult = await page.evaluate((body) => (window as never as { bench: { movements(t: string): Promise<unknown> } }).bench.movements(body), text);
-    const naive = await page.evaluate((body) => (window as never as { bench: { naiveMovements(t: string): Promise<unknown> } }).bench.naiveMovements(body), text);
+    const appResult = await page.evaluate(
+      (body) => (window as never as { bench: { movements(t: string): Promise<unknown> } }).bench.movements(body),
+      text,
+    );
+    const naive = await page.evaluate(
+      (body) =>
+        (window as never as { bench: { naiveMovements(t: string): Promise<unknown> } }).bench.naiveMovements(body),
+      text,
+    );
     rows[count] = { app: appResult as never, naive: naive as never };
     const { app: a, naive: n } = rows[count]!;
-    console.log(`  ${String(count).padStart(6)}   ${ms(a.firstPaint).padStart(14)}   ${ms(n.firstPaint).padStart(17)}   ${ms(a.notify).padStart(10)}   ${ms(n.notify).padStart(15)}`);
+    console.log(
+      `  ${String(count).padStart(6)}   ${ms(a.firstPaint).padStart(14)}   ${ms(n.firstPaint).padStart(17)}   ${ms(a.notify).padStart(10)}   ${ms(n.notify).padStart(15)}`,
+    );
   }
   const r = (x: number, y: number) => (x / y).toFixed(2);
   console.log(`  notify 10,000 / 100 = ${r(rows[10_000]!.app.notify, rows[100]!.app.notify)}x (goal at most 1.5x)`);
-  console.log(`  first paint 10,000 / 1,000 = ${r(rows[10_000]!.app.firstPaint, rows[1000]!.app.firstPaint)}x (goal at most 1.5x)`);
-  console.log(`  naive / app first paint at 10,000 = ${r(rows[10_000]!.naive.firstPaint, rows[10_000]!.app.firstPaint)}x (goal at least 5x)`);
+  console.log(
+    `  first paint 10,000 / 1,000 = ${r(rows[10_000]!.app.firstPaint, rows[1000]!.app.firstPaint)}x (goal at most 1.5x)`,
+  );
+  console.log(
+    `  naive / app first paint at 10,000 = ${r(rows[10_000]!.naive.firstPaint, rows[10_000]!.app.firstPaint)}x (goal at least 5x)`,
+  );
 }
 
 async function benchQr(page: Page) {
   const { modules } = QRCode.create(SAMPLE, { errorCorrectionLevel: 'M' });
-  const matrix = Array.from({ length: modules.size }, (_, r) => Array.from({ length: modules.size }, (_, c) => Boolean(modules.get(r, c))));
+  const matrix = Array.from({ length: modules.size }, (_, r) =>
+    Array.from({ length: modules.size }, (_, c) => Boolean(modules.get(r, c))),
+  );
   const kinds = ['plain', 'rotated', 'perspective', 'blurred', 'noisy', 'low contrast', 'small'];
-  const sizes: [number, number][] = [[640, 480], [1280, 720]];
+  const sizes: [number, number][] = [
+    [640, 480],
+    [1280, 720],
+  ];
   const results = (await page.evaluate(
     async ({ matrix, kinds, sizes, text }) => {
       const w = window as never as {
@@ -95,7 +119,12 @@ async function benchQr(page: Page) {
       const images = [];
       for (const [width, height] of sizes) {
         for (const kind of kinds) {
-          for (let seed = 1; seed <= 10; seed++) images.push({ kind: `${kind} ${width}x${height}`, data: w.drawFrame(matrix, kind, width, height, seed), text });
+          for (let seed = 1; seed <= 10; seed++)
+            images.push({
+              kind: `${kind} ${width}x${height}`,
+              data: w.drawFrame(matrix, kind, width, height, seed),
+              text,
+            });
         }
       }
       return w.bench.qr(images);
@@ -110,13 +139,16 @@ async function benchQr(page: Page) {
   const groups = [...new Set(results.map((r) => r.kind))];
   for (const group of [...groups, 'all']) {
     const of = results.filter((r) => group === 'all' || r.kind === group);
-    const rate = (ok: (r: (typeof of)[number]) => boolean) => `${Math.round((100 * of.filter(ok).length) / of.length)}%`;
+    const rate = (ok: (r: (typeof of)[number]) => boolean) =>
+      `${Math.round((100 * of.filter(ok).length) / of.length)}%`;
     console.log(
       `  ${group.padEnd(28)} ${`${rate((r) => r.zxingOk)} / ${rate((r) => r.jsqrOk)}`.padEnd(22)} ${`${ms(med(of.map((r) => r.zxingMs)))} / ${ms(med(of.map((r) => r.jsqrMs)))}`.padEnd(22)} ${ms(p95(of.map((r) => r.zxingMs)))} / ${ms(p95(of.map((r) => r.jsqrMs)))}`,
     );
   }
   const all = results;
-  console.log(`  median decode app / jsQR = ${(med(all.map((r) => r.zxingMs)) / med(all.map((r) => r.jsqrMs))).toFixed(2)}x (goal at most 0.25x)`);
+  console.log(
+    `  median decode app / jsQR = ${(med(all.map((r) => r.zxingMs)) / med(all.map((r) => r.jsqrMs))).toFixed(2)}x (goal at most 0.25x)`,
+  );
 }
 
 export async function benchBrowser(wanted: (name: string) => boolean): Promise<void> {

@@ -76,7 +76,13 @@ const bench = {
     const draw = (tick: number) => (
       <ul style={{ position: 'relative', height: records.length * ESTIMATED_CARD_HEIGHT }} data-tick={tick}>
         {records.map((record, index) => (
-          <MovementCard key={`${tick}-${index}`} record={record} position={index + 1} total={records.length} top={index * ESTIMATED_CARD_HEIGHT} />
+          <MovementCard
+            key={`${tick}-${index}`}
+            record={record}
+            position={index + 1}
+            total={records.length}
+            top={index * ESTIMATED_CARD_HEIGHT}
+          />
         ))}
       </ul>
     );
@@ -102,7 +108,9 @@ const bench = {
   async qr(images: { kind: string; data: ImageData; text: string }[]) {
     const decoder = new FrameDecoder();
     await decoder.warmUp(new ImageData(640, 480));
-    const firstOfEachKind = images.filter((image, index) => images.findIndex((other) => other.kind === image.kind) === index);
+    const firstOfEachKind = images.filter(
+      (image, index) => images.findIndex((other) => other.kind === image.kind) === index,
+    );
     for (const image of firstOfEachKind) {
       await decoder.decode(new ImageData(new Uint8ClampedArray(image.data.data), image.data.width, image.data.height));
       jsQR(image.data.data, image.data.width, image.data.height, { inversionAttempts: 'dontInvert' });
@@ -142,18 +150,22 @@ function drawFrame(modules: boolean[][], kind: string, width: number, height: nu
   canvas.height = height;
   const context = canvas.getContext('2d', { willReadFrequently: true })!;
   const random = (() => {
-    let state = seed * 2654435761 % 2 ** 32;
-    return () => ((state = (state * 1664525 + 1013904223) % 2 ** 32) / 2 ** 32);
+    let state = (seed * 2654435761) % 2 ** 32;
+    return () => (state = (state * 1664525 + 1013904223) % 2 ** 32) / 2 ** 32;
   })();
   const lowContrast = kind === 'low contrast';
   context.fillStyle = lowContrast ? 'rgb(150,150,150)' : 'rgb(235,235,235)';
   context.fillRect(0, 0, width, height);
   const size = modules.length;
-  const scale = kind === 'small' ? 2 + Math.floor(random() * 2) : Math.floor((Math.min(width, height) * (0.45 + random() * 0.2)) / (size + 8));
+  const scale =
+    kind === 'small'
+      ? 2 + Math.floor(random() * 2)
+      : Math.floor((Math.min(width, height) * (0.45 + random() * 0.2)) / (size + 8));
   context.save();
   context.translate(width / 2 + (random() - 0.5) * 40, height / 2 + (random() - 0.5) * 40);
   if (kind === 'rotated') context.rotate((15 + random() * 60) * (Math.PI / 180));
-  if (kind === 'perspective') context.transform(1, (random() - 0.5) * 0.3, (random() - 0.5) * 0.4, 1 - random() * 0.25, 0, 0);
+  if (kind === 'perspective')
+    context.transform(1, (random() - 0.5) * 0.3, (random() - 0.5) * 0.4, 1 - random() * 0.25, 0, 0);
   if (kind === 'blurred') context.filter = `blur(${(0.8 + random()) * (scale / 6)}px)`;
   context.fillStyle = lowContrast ? 'rgb(105,105,105)' : 'rgb(20,20,20)';
   const offset = (-size * scale) / 2;

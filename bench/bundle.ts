@@ -33,7 +33,9 @@ export async function benchBundle(): Promise<void> {
     total += gz;
     console.log(`  ${file.padEnd(40)} ${(gz / 1024).toFixed(1)} KB`);
   }
-  console.log(`  total ${(total / 1024).toFixed(1)} KB of a ${BUDGET_KB} KB budget: ${total / 1024 <= BUDGET_KB ? 'within' : 'OVER'}`);
+  console.log(
+    `  total ${(total / 1024).toFixed(1)} KB of a ${BUDGET_KB} KB budget: ${total / 1024 <= BUDGET_KB ? 'within' : 'OVER'}`,
+  );
   console.log('  biggest packages (minified, before gzip):');
   for (const [name, size] of [...moduleSizes].sort((a, b) => b[1] - a[1]).slice(0, 8)) {
     console.log(`    ${name.padEnd(38)} ${(size / 1024).toFixed(1)} KB`);

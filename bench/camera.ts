@@ -33,9 +33,16 @@ export async function benchFirstDetection(): Promise<void> {
       });
       await page.goto(backoffice.origin);
       await page.getByRole('tab', { name: 'Movimientos' }).click();
-      await page.locator('[role="tabpanel"]:not([aria-hidden="true"])').getByRole('button', { name: 'Leer QR' }).click();
-      await page.waitForFunction(() => (window as unknown as { marks: { handler?: number } }).marks.handler !== undefined);
-      const marks = await page.evaluate(() => (window as unknown as { marks: { showing: number; handler: number } }).marks);
+      await page
+        .locator('[role="tabpanel"]:not([aria-hidden="true"])')
+        .getByRole('button', { name: 'Leer QR' })
+        .click();
+      await page.waitForFunction(
+        () => (window as unknown as { marks: { handler?: number } }).marks.handler !== undefined,
+      );
+      const marks = await page.evaluate(
+        () => (window as unknown as { marks: { showing: number; handler: number } }).marks,
+      );
       // The first run also loads the decoder's wasm; the camera is shown only once it has.
       samples.push(marks.handler - marks.showing);
       await page.close();
@@ -46,5 +53,7 @@ export async function benchFirstDetection(): Promise<void> {
   }
   samples.sort((a, b) => a - b);
   console.log('\n== First detection: the camera showing a code → the tab handler called (fake camera, real app) ==');
-  console.log(`  median ${samples[Math.floor(RUNS / 2)]!.toFixed(0)} ms, worst ${samples.at(-1)!.toFixed(0)} ms over ${RUNS} runs (goal under 300 ms)`);
+  console.log(
+    `  median ${samples[Math.floor(RUNS / 2)]!.toFixed(0)} ms, worst ${samples.at(-1)!.toFixed(0)} ms over ${RUNS} runs (goal under 300 ms)`,
+  );
 }

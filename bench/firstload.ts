@@ -37,28 +37,43 @@ async function visit(page: Awaited<ReturnType<typeof throttledPage>>, origin: st
     undefined,
     { polling: 'raf', timeout: 60_000 },
   );
-  return page.evaluate(async (usableAt) => {
-    // Paint timing is reported once the frame is presented, a little after the field appears.
-    const paint = await new Promise<number>((resolve) => {
-      new PerformanceObserver((list) => {
-        const entry = list.getEntriesByName('first-paint')[0];
-        if (entry) resolve(entry.startTime);
-      }).observe({ type: 'paint', buffered: true });
-      setTimeout(() => resolve(NaN), 5000);
-    });
-    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
-    return { firstPaint: paint, usable: usableAt, kilobytes: entries.reduce((sum, e) => sum + e.transferSize, 0) / 1024 };
-  }, (await usable.jsonValue()) as number);
+  return page.evaluate(
+    async (usableAt) => {
+      // Paint timing is reported once the frame is presented, a little after the field appears.
+      const paint = await new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-paint')[0];
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+        setTimeout(() => resolve(NaN), 5000);
+      });
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[];
+      return {
+        firstPaint: paint,
+        usable: usableAt,
+        kilobytes: entries.reduce((sum, e) => sum + e.transferSize, 0) / 1024,
+      };
+    },
+    (await usable.jsonValue()) as number,
+  );
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 export async function benchFirstLoad(): Promise<void> {
-  console.log(`\n== Loading the app from the back-office, phone profile (CPU 4× slower, 1.6 Mbps, 150 ms RTT), median of ${RUNS} ==`);
+  console.log(
+    `\n== Loading the app from the back-office, phone profile (CPU 4× slower, 1.6 Mbps, 150 ms RTT), median of ${RUNS} ==`,
+  );
   const service = await startService();
   const browser = await chromium.launch(config.use!.launchOptions);
   try {
-    for (const [name, acceptEncoding] of [['compressed', undefined], ['uncompressed', 'identity']] as const) {
+    for (const [name, acceptEncoding] of [
+      ['compressed', undefined],
+      ['uncompressed', 'identity'],
+    ] as const) {
       const first: Visit[] = [];
       const repeat: Visit[] = [];
       for (let run = 0; run < RUNS; run++) {
@@ -66,14 +81,25 @@ export async function benchFirstLoad(): Promise<void> {
         const page = await throttledPage(context, acceptEncoding);
         first.push(await visit(page, service.origin));
         // A phone comes back once the app is installed: its service worker has precached it.
-        await page.evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 60_000))]));
+        await page.evaluate(() =>
+          Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 60_000))]),
+        );
         repeat.push(await visit(page, service.origin));
         await context.close();
       }
-      for (const [visitName, visits] of [['first visit', first], ['repeat visit', repeat]] as const) {
+      for (const [visitName, visits] of [
+        ['first visit', first],
+        ['repeat visit', repeat],
+      ] as const) {
         console.log(
-          `  ${name.padEnd(12)} ${visitName.padEnd(12)} first paint ${median(visits.map((v) => v.firstPaint)).toFixed(0).padStart(5)} ms   ` +
-            `sign-in usable ${median(visits.map((v) => v.usable)).toFixed(0).padStart(5)} ms   transferred ${median(visits.map((v) => v.kilobytes)).toFixed(0).padStart(5)} KB`,
+          `  ${name.padEnd(12)} ${visitName.padEnd(12)} first paint ${median(visits.map((v) => v.firstPaint))
+            .toFixed(0)
+            .padStart(5)} ms   ` +
+            `sign-in usable ${median(visits.map((v) => v.usable))
+              .toFixed(0)
+              .padStart(5)} ms   transferred ${median(visits.map((v) => v.kilobytes))
+              .toFixed(0)
+              .padStart(5)} KB`,
         );
       }
     }

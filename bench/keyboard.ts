@@ -23,9 +23,13 @@ export async function benchKeyboardScan(): Promise<void> {
       const marks: Marks = {};
       (window as unknown as { marks: Marks }).marks = marks;
       // Registered before the app's own listener, so it sees the key first.
-      window.addEventListener('keydown', (event) => {
-        if (event.key === 'Enter') marks.lastKey = performance.now();
-      }, true);
+      window.addEventListener(
+        'keydown',
+        (event) => {
+          if (event.key === 'Enter') marks.lastKey = performance.now();
+        },
+        true,
+      );
       const send = window.fetch;
       window.fetch = (...args) => {
         marks.request ??= performance.now();
@@ -53,5 +57,7 @@ export async function benchKeyboardScan(): Promise<void> {
   }
   samples.sort((a, b) => a - b);
   console.log('\n== Keyboard scanner: the ending Enter reaching the page → the label request leaving (real app) ==');
-  console.log(`  median ${samples[Math.floor(RUNS / 2)]!.toFixed(1)} ms, worst ${samples.at(-1)!.toFixed(1)} ms over ${RUNS} scans (goal under 50 ms)`);
+  console.log(
+    `  median ${samples[Math.floor(RUNS / 2)]!.toFixed(1)} ms, worst ${samples.at(-1)!.toFixed(1)} ms over ${RUNS} scans (goal under 50 ms)`,
+  );
 }

@@ -27,15 +27,28 @@ async function run(engine: string, databaseUrl?: string) {
   const service = await startService(databaseUrl);
   const post = (endpoint: string, body: unknown) => postJson(service.origin, endpoint, JSON.stringify(body));
   const stocks = async () =>
-    Promise.all([1, 2, 3].map(async (almIn) => ((await (await post('cargaQR', { qr: '1780339680856', almIn })).json()) as { stockIn: { existencia: number } }).stockIn.existencia));
+    Promise.all(
+      [1, 2, 3].map(
+        async (almIn) =>
+          (
+            (await (await post('cargaQR', { qr: '1780339680856', almIn })).json()) as {
+              stockIn: { existencia: number };
+            }
+          ).stockIn.existencia,
+      ),
+    );
   const before = await stocks();
   const deadline = Date.now() + SECONDS * 1000;
   const perProcess = CLIENTS / PROCESSES;
   const shares = await Promise.all(
     Array.from({ length: PROCESSES }, (_, p) => {
       const args = JSON.stringify({ origin: service.origin, clients: perProcess, first: p * perProcess, deadline });
-      const child = fork(new URL('./loadClient.ts', import.meta.url).pathname, [args], { execArgv: ['--import', 'tsx'] });
-      return new Promise<{ latencies: number[]; counts: { ok: number; refused: number; other: number } }>((resolve) => child.once('message', resolve as never));
+      const child = fork(new URL('./loadClient.ts', import.meta.url).pathname, [args], {
+        execArgv: ['--import', 'tsx'],
+      });
+      return new Promise<{ latencies: number[]; counts: { ok: number; refused: number; other: number } }>((resolve) =>
+        child.once('message', resolve as never),
+      );
     }),
   );
   const latencies = shares.flatMap((share) => share.latencies);
@@ -55,7 +68,9 @@ async function run(engine: string, databaseUrl?: string) {
 }
 
 export async function benchLoad(): Promise<void> {
-  console.log(`\n== Back-office under ${CLIENTS} concurrent clients for ${SECONDS} s (cargaQR and transferir), from 5 client processes ==`);
+  console.log(
+    `\n== Back-office under ${CLIENTS} concurrent clients for ${SECONDS} s (cargaQR and transferir), from 5 client processes ==`,
+  );
   await run('embedded, durable commits');
   if (process.env.DATABASE_URL) await run('PostgreSQL', process.env.DATABASE_URL);
   else console.log('  PostgreSQL  skipped: set DATABASE_URL to an empty database to include it');

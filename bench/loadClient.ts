@@ -2,7 +2,12 @@
 // other until the deadline; sends its latencies and status counts back to its parent.
 import { postJson } from '../backoffice/test/startup';
 
-const { origin, clients, first, deadline } = JSON.parse(process.argv[2]!) as { origin: string; clients: number; first: number; deadline: number };
+const { origin, clients, first, deadline } = JSON.parse(process.argv[2]!) as {
+  origin: string;
+  clients: number;
+  first: number;
+  deadline: number;
+};
 
 let authorization = '';
 const post = (endpoint: string, body: unknown) => postJson(origin, endpoint, JSON.stringify(body), { authorization });
@@ -17,12 +22,25 @@ await Promise.all(
   Array.from({ length: clients }, async (_, index) => {
     const client = first + index;
     for (let i = 0; Date.now() < deadline; i++) {
-      const [almOut, almIn] = [[1, 2], [2, 1], [1, 3], [3, 1]][(client + i) % 4]!;
+      const [almOut, almIn] = [
+        [1, 2],
+        [2, 1],
+        [1, 3],
+        [3, 1],
+      ][(client + i) % 4]!;
       const start = performance.now();
       const response =
         i % 2 === 0
           ? await post('cargaQR', { qr: '1780339680856', almIn, almOut })
-          : await post('transferir', { userIn: 1, almIn, userOut: 2, almOut, cantidad: String(1 + (i % 3)), componente_id: 1, ubiIn: 'L-1' });
+          : await post('transferir', {
+              userIn: 1,
+              almIn,
+              userOut: 2,
+              almOut,
+              cantidad: String(1 + (i % 3)),
+              componente_id: 1,
+              ubiIn: 'L-1',
+            });
       await response.arrayBuffer();
       latencies.push(performance.now() - start);
       if (response.status === 200) counts.ok++;

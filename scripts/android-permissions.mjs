@@ -15,7 +15,10 @@ const declarations = [
 let text = original;
 if (declarations.length > 0) text = text.replace('</manifest>', `    ${declarations.join('\n    ')}\n</manifest>`);
 if (!text.includes('android:windowSoftInputMode')) {
-  text = text.replace('android:name=".MainActivity"', 'android:name=".MainActivity"\n            android:windowSoftInputMode="adjustResize"');
+  text = text.replace(
+    'android:name=".MainActivity"',
+    'android:name=".MainActivity"\n            android:windowSoftInputMode="adjustResize"',
+  );
 }
 if (text !== original) {
   writeFileSync(manifest, text);

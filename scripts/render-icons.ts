@@ -9,7 +9,9 @@ const browser = await chromium.launch(config.use!.launchOptions);
 
 async function renderPng(size: number): Promise<Buffer> {
   const page = await browser.newPage({ viewport: { width: size, height: size } });
-  await page.setContent(`<body style="margin:0">${svg.replace('<svg ', `<svg width="${size}" height="${size}" `)}</body>`);
+  await page.setContent(
+    `<body style="margin:0">${svg.replace('<svg ', `<svg width="${size}" height="${size}" `)}</body>`,
+  );
   const png = await page.screenshot({ omitBackground: true });
   await page.close();
   return png;

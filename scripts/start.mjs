@@ -31,7 +31,13 @@ buildWhenStale(
 buildWhenStale(
   'backoffice',
   'backoffice/dist/main.js',
-  ['backoffice/src', 'backoffice/tsconfig.json', 'backoffice/tsconfig.build.json', 'tsconfig.base.json', 'package-lock.json'],
+  [
+    'backoffice/src',
+    'backoffice/tsconfig.json',
+    'backoffice/tsconfig.build.json',
+    'tsconfig.base.json',
+    'package-lock.json',
+  ],
   'Construyendo el back-office…',
 );
 

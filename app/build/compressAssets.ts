@@ -20,7 +20,9 @@ export async function compressFiles(dir: string): Promise<void> {
     files.map(async (file) => {
       const content = await readFile(file);
       const [br, gz] = await Promise.all([
-        brotli(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } }),
+        brotli(content, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+        }),
         gzipped(content, { level: 9 }),
       ]);
       // A copy that is not smaller would only cost the phone time to unpack.

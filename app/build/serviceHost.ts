@@ -5,7 +5,11 @@
 export function checkServiceHost(value: string | undefined): string | undefined {
   const host = value?.trim();
   if (!host) return undefined;
-  if (!/^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*(?::\d{1,5})?$/.test(host)) {
+  if (
+    !/^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*(?::\d{1,5})?$/.test(
+      host,
+    )
+  ) {
     throw new Error(
       `CORVANE_SERVICE_HOST="${value}" is not a host[:port]; the app always reaches its service over https, so give only the host (for example "almacen.example.com:8443").`,
     );

@@ -9,8 +9,19 @@ beforeEach(async () => {
 });
 
 const CONTROLLERS = [
-  'txtNipIn', 'txtNipOut', 'txtUserIn', 'txtUserOut', 'txtCant', 'txtCantTX', 'txtUbiIn',
-  'txtUbiInTX', 'txtNumParte', 'txtNombre', 'txtStockIn', 'txtStockOut', 'txtStock',
+  'txtNipIn',
+  'txtNipOut',
+  'txtUserIn',
+  'txtUserOut',
+  'txtCant',
+  'txtCantTX',
+  'txtUbiIn',
+  'txtUbiInTX',
+  'txtNumParte',
+  'txtNombre',
+  'txtStockIn',
+  'txtStockOut',
+  'txtStock',
 ] as const;
 
 function filled() {
@@ -39,8 +50,18 @@ describe('CvProvider', () => {
   it('starts with thirteen empty text controllers and empty class-wide members', () => {
     const store = new CvProvider();
     expect(CONTROLLERS.map((name) => store[name].text)).toEqual(CONTROLLERS.map(() => ''));
-    expect([CvProvider._usuarioIn, CvProvider._componente, CvProvider._almUbicar, CvProvider._stockOut]).toEqual([null, null, null, null]);
-    expect([CvProvider._warehouses, CvProvider._movs, CvProvider._almacenes, CvProvider._almacenesOut]).toEqual([[], [], [], []]);
+    expect([CvProvider._usuarioIn, CvProvider._componente, CvProvider._almUbicar, CvProvider._stockOut]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect([CvProvider._warehouses, CvProvider._movs, CvProvider._almacenes, CvProvider._almacenesOut]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
   });
 
   it('"salir" signs everybody out, clears its fields and notifies once', () => {
@@ -54,16 +75,29 @@ describe('CvProvider', () => {
     expect(listener).toHaveBeenCalledTimes(1);
     const texts = Object.fromEntries(CONTROLLERS.map((name) => [name, store[name].text]));
     expect(texts).toEqual({
-      txtNipIn: '', txtNipOut: '', txtUserIn: '', txtUserOut: '',
+      txtNipIn: '',
+      txtNipOut: '',
+      txtUserIn: '',
+      txtUserOut: '',
       txtCant: '0',
       txtCantTX: 'txtCantTX-valor',
       txtUbiIn: 'txtUbiIn-valor',
-      txtUbiInTX: '', txtNumParte: '', txtNombre: '', txtStockIn: '',
+      txtUbiInTX: '',
+      txtNumParte: '',
+      txtNombre: '',
+      txtStockIn: '',
       txtStockOut: 'txtStockOut-valor',
       txtStock: 'txtStock-valor',
     });
-    expect([CvProvider._componente, CvProvider._usuarioIn, CvProvider._usuarioOut, CvProvider._almIn, CvProvider._almOut, CvProvider._stockIn, CvProvider._stockOut])
-      .toEqual([null, null, null, null, null, null, null]);
+    expect([
+      CvProvider._componente,
+      CvProvider._usuarioIn,
+      CvProvider._usuarioOut,
+      CvProvider._almIn,
+      CvProvider._almOut,
+      CvProvider._stockIn,
+      CvProvider._stockOut,
+    ]).toEqual([null, null, null, null, null, null, null]);
     expect([CvProvider._tokenIn, CvProvider._tokenOut]).toEqual([null, null]);
     expect(CvProvider._almUbicar).toBe(kept._almUbicar);
     expect(CvProvider._stockUbicar).toBe(kept._stockUbicar);

@@ -80,7 +80,12 @@ function androidBackKey() {
     },
     exitApp,
   };
-  return { platform, exitApp, press: (canGoBack: boolean) => act(() => listener?.({ canGoBack })), bound: () => listener !== null };
+  return {
+    platform,
+    exitApp,
+    press: (canGoBack: boolean) => act(() => listener?.({ canGoBack })),
+    bound: () => listener !== null,
+  };
 }
 
 describe('the Android back key', () => {

@@ -12,7 +12,11 @@ export function fakeCamera() {
   vi.stubGlobal('isSecureContext', true);
   const mediaDevices = {
     getUserMedia: () => {
-      const track = { stopped: false, getSettings: () => ({ width: 4, height: 4 }), stop: () => (track.stopped = true) };
+      const track = {
+        stopped: false,
+        getSettings: () => ({ width: 4, height: 4 }),
+        stop: () => (track.stopped = true),
+      };
       tracks.push(track);
       return Promise.resolve({ getTracks: () => [track], getVideoTracks: () => [track] });
     },
@@ -22,7 +26,10 @@ export function fakeCamera() {
     'ImageData',
     class {
       readonly data: Uint8ClampedArray;
-      constructor(readonly width: number, readonly height: number) {
+      constructor(
+        readonly width: number,
+        readonly height: number,
+      ) {
         this.data = new Uint8ClampedArray(width * height * 4);
       }
     },

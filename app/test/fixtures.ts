@@ -8,10 +8,8 @@ export const loginAnswer = (username = 'Ana', id = '15', extra = `,"almacenes":$
 export const loginOutAnswer = (username = 'Beto', id = '16') =>
   `{"usuarioIn":null,"usuarioOut":{"id":${id},"username":"${username}"},"almacenes":${almacenes}}`;
 
-export const componentAnswer = ({
-  stockIn = '{"ubicacion":"A-01","existencia":12}',
-  stockOut = 'null',
-} = {}) => `{"componente":{"id":900,"numparte":"NP-1","nombre":"Tornillo"},"stockIn":${stockIn},"stockOut":${stockOut}}`;
+export const componentAnswer = ({ stockIn = '{"ubicacion":"A-01","existencia":12}', stockOut = 'null' } = {}) =>
+  `{"componente":{"id":900,"numparte":"NP-1","nombre":"Tornillo"},"stockIn":${stockIn},"stockOut":${stockOut}}`;
 
 /** A sign-in answer with one more member, the token of the users it signed in. */
 export const withToken = (answer: string, token: unknown) => `${answer.slice(0, -1)},"token":${JSON.stringify(token)}}`;

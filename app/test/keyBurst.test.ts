@@ -41,8 +41,14 @@ describe('a scanner', () => {
 
   it.each([
     ['three keys, however fast', [...typed('123', 5), { kind: 'ending', gap: 5 } as Key]],
-    ['one gap over 30 ms before the fourth key', [...typed('12', 10), ...typed('34', 31), { kind: 'ending', gap: 10 } as Key]],
-    ['a key of another kind inside the burst', [...typed('12', 10), { kind: 'other', gap: 10 } as Key, ...typed('34', 10)]],
+    [
+      'one gap over 30 ms before the fourth key',
+      [...typed('12', 10), ...typed('34', 31), { kind: 'ending', gap: 10 } as Key],
+    ],
+    [
+      'a key of another kind inside the burst',
+      [...typed('12', 10), { kind: 'other', gap: 10 } as Key, ...typed('34', 10)],
+    ],
   ])('is not made of %s', (_title, keys) => {
     const verdicts = play(new KeyBurst(), keys);
     expect(verdicts.filter((verdict) => verdict !== 'pass' && verdict !== 'begin')).toEqual([]);
@@ -50,7 +56,11 @@ describe('a scanner', () => {
 
   it('goes on through a gap shorter than the pause once recognised, and a later key ends it', () => {
     const burst = new KeyBurst();
-    const verdicts = play(burst, [...typed('ABCD', 10), { kind: 'printable', char: 'E', gap: 90 }, { kind: 'printable', char: 'x', gap: 101 }]);
+    const verdicts = play(burst, [
+      ...typed('ABCD', 10),
+      { kind: 'printable', char: 'E', gap: 90 },
+      { kind: 'printable', char: 'x', gap: 101 },
+    ]);
     expect(verdicts).toEqual(['begin', 'pass', 'pass', 'recognise', 'swallow', 'interrupt']);
     expect(burst.take()).toBe('ABCDE');
   });

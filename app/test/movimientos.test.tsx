@@ -17,14 +17,20 @@ async function movementsTab() {
     await app.user.click(app.control('button', 'Etiqueta de ejemplo'));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Cargando', hidden: true })).toBeNull());
   };
-  const cards = () => within(app.page()).queryAllByRole('listitem', { hidden: true }).map((card) => card.textContent);
+  const cards = () =>
+    within(app.page())
+      .queryAllByRole('listitem', { hidden: true })
+      .map((card) => card.textContent);
   return { app, read, cards };
 }
 
 describe('movements tab', () => {
   it('reads a label with nobody signed in and shows one card per movement', async () => {
     const { read, cards } = await movementsTab();
-    await read({ status: 200, body: movs(mov('2026-01-02', '5'), mov('2026-01-01', '2.5'), mov('2026-01-01', '"7 cajas"')) });
+    await read({
+      status: 200,
+      body: movs(mov('2026-01-02', '5'), mov('2026-01-01', '2.5'), mov('2026-01-01', '"7 cajas"')),
+    });
     expect(server.bodies()).toEqual([{ qr: expect.stringContaining('codigo=1780339680856') }]);
     expect(cards()).toEqual([
       'Fecha: 2026-01-02Cantidad: 5Tipo: UBICAREntrada: CentralSalida: NorteResp. Entrada: AnaResp. Salida: Beto',

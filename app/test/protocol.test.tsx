@@ -42,7 +42,11 @@ describe('server protocol', () => {
     ['500', { status: 500, body: '{}' }, 'Ocurrió un problema al cargar datos.'],
     ['200 that is not JSON', { status: 200, body: '<html>' }, 'Ocurrió un problema al cargar datos.'],
     ['200 with JSON that is not an object', { status: 200, body: '[1]' }, 'Ocurrió un problema al cargar datos.'],
-    ['200 with invalid UTF-8', { status: 200, body: new Uint8Array([0x7b, 0xff, 0x7d]) }, 'Ocurrió un problema al cargar datos.'],
+    [
+      '200 with invalid UTF-8',
+      { status: 200, body: new Uint8Array([0x7b, 0xff, 0x7d]) },
+      'Ocurrió un problema al cargar datos.',
+    ],
     ['a connection reset mid-body', { resetMidBody: true }, 'Ocurrió un problema al cargar datos.'],
   ])('a sign-in answered %s closes the busy indicator and shows %j', async (_case, reply, message) => {
     await signInWith(reply);
@@ -51,7 +55,11 @@ describe('server protocol', () => {
   });
 
   it('decodes invalid UTF-8 in a message with the replacement character', async () => {
-    await signInWith({ status: 202, body: new Uint8Array([0x61, 0xff, 0x62]), contentType: 'text/plain; charset=latin1' });
+    await signInWith({
+      status: 202,
+      body: new Uint8Array([0x61, 0xff, 0x62]),
+      contentType: 'text/plain; charset=latin1',
+    });
     expect(alerts()[0]).toHaveTextContent('a\uFFFDb');
   });
 
@@ -98,7 +106,13 @@ describe('server protocol', () => {
   it('never lets a generated answer escape: one alert at most, the busy indicator closed', async () => {
     const recordFields = fc.dictionary(
       fc.constantFrom('usuarioIn', 'username', 'almacenes', 'id', 'descripcion'),
-      fc.oneof(fc.string(), fc.integer(), fc.constant(null), fc.array(fc.anything(), { maxLength: 2 }), fc.object({ maxDepth: 1 })),
+      fc.oneof(
+        fc.string(),
+        fc.integer(),
+        fc.constant(null),
+        fc.array(fc.anything(), { maxLength: 2 }),
+        fc.object({ maxDepth: 1 }),
+      ),
     );
     const body = fc.oneof(
       fc.string(),

@@ -20,7 +20,9 @@ export async function renderApp(origin: string) {
   const tab = (name: 'UBICAR' | 'Movimientos' | 'Transferir') => screen.getByRole('tab', { name, hidden: true });
   // Found through the selected tab: an open dialog hides the page from role queries.
   const page = () => {
-    const selected = screen.getAllByRole('tab', { hidden: true }).find((t) => t.getAttribute('aria-selected') === 'true');
+    const selected = screen
+      .getAllByRole('tab', { hidden: true })
+      .find((t) => t.getAttribute('aria-selected') === 'true');
     return document.getElementById(selected?.getAttribute('aria-controls') ?? '')!;
   };
   return {
@@ -35,7 +37,12 @@ export async function renderApp(origin: string) {
     },
     async openTab(name: 'UBICAR' | 'Movimientos' | 'Transferir') {
       await user.click(tab(name));
-      await waitFor(() => expect(page()).toHaveAttribute('id', expect.stringContaining(name === 'UBICAR' ? 'ubicar' : name.toLowerCase())));
+      await waitFor(() =>
+        expect(page()).toHaveAttribute(
+          'id',
+          expect.stringContaining(name === 'UBICAR' ? 'ubicar' : name.toLowerCase()),
+        ),
+      );
     },
     /** The text of the alert on top, after it appears. */
     async alertText() {

@@ -11,9 +11,7 @@ export interface ReceivedRequest {
 
 /** How the server answers one request. */
 export type Reply =
-  | { status: number; body?: string | Uint8Array; contentType?: string }
-  | { hang: true }
-  | { resetMidBody: true };
+  { status: number; body?: string | Uint8Array; contentType?: string } | { hang: true } | { resetMidBody: true };
 
 /**
  * A real HTTP server on 127.0.0.1 that answers from a script and records what it got.
@@ -28,7 +26,12 @@ export async function startScriptedServer() {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const request = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      const request = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
       received.push(request);
       const answer = reply(request);
       if ('hang' in answer) {

@@ -103,6 +103,8 @@ describe('signed-in saves', () => {
     const { request, alert } = await save(app);
     expect(alert).toBe('Guardado Exitoso.');
     expect(request.headers.authorization).toBe(`Bearer ${ANA} ${BETO}`);
-    expect(request.body).toBe('{"userIn":15,"almIn":2,"userOut":16,"almOut":1,"cantidad":"3","componente_id":900,"ubiIn":"A-01"}');
+    expect(request.body).toBe(
+      '{"userIn":15,"almIn":2,"userOut":16,"almOut":1,"cantidad":"3","componente_id":900,"ubiIn":"A-01"}',
+    );
   });
 });

@@ -28,7 +28,11 @@ async function choose(app: App, selector: string, name: string) {
   await app.user.click(await screen.findByRole('option', { name }));
 }
 
-async function ready(app: App, stockOut = '{"ubicacion":"S-1","existencia":12}', stockIn = '{"ubicacion":"E-1","existencia":4}') {
+async function ready(
+  app: App,
+  stockOut = '{"ubicacion":"S-1","existencia":12}',
+  stockIn = '{"ubicacion":"E-1","existencia":4}',
+) {
   await signIn(app, 'Salida', loginOutAnswer());
   await signIn(app, 'Entrada', loginAnswer());
   await choose(app, 'Almacén de salida', 'Central');
@@ -51,7 +55,10 @@ describe('transfer tab', () => {
     const app = await transferTab();
     await signIn(app, 'Salida', loginOutAnswer(), '0042');
     await signIn(app, 'Entrada', loginAnswer('Ana', '15', ''), '1234');
-    expect(server.bodies()).toEqual([{ nipIn: '', nipOut: '0042' }, { nipIn: '1234', nipOut: '' }]);
+    expect(server.bodies()).toEqual([
+      { nipIn: '', nipOut: '0042' },
+      { nipIn: '1234', nipOut: '' },
+    ]);
     expect(app.within().getByText('Beto')).toBeInTheDocument();
     expect(app.within().getByText('Ana')).toBeInTheDocument();
     expect(app.control('combobox', 'Almacén de salida')).toHaveTextContent('Almacen Salida');
@@ -86,7 +93,13 @@ describe('transfer tab', () => {
     await choose(app, 'Almacén de salida', 'Central');
     await choose(app, 'Almacén de entrada', 'Norte');
     server.received.length = 0;
-    server.queue({ status: 200, body: componentAnswer({ stockIn: '{"ubicacion":null,"existencia":9}', stockOut: '{"ubicacion":"S","existencia":2.5}' }) });
+    server.queue({
+      status: 200,
+      body: componentAnswer({
+        stockIn: '{"ubicacion":null,"existencia":9}',
+        stockOut: '{"ubicacion":"S","existencia":2.5}',
+      }),
+    });
     await app.user.type(app.field('Ubicación'), 'k1');
     await app.user.click(app.control('button', 'Etiqueta de ejemplo'));
     await waitFor(() => expect(app.field('Stock en Salida')).toHaveValue('2.5'));
@@ -103,7 +116,9 @@ describe('transfer tab', () => {
     server.queue({ status: 200, body: '' });
     await save(app, '007');
     expect(await app.alertText()).toBe('Guardado Exitoso.');
-    expect(server.received[0]!.body).toBe('{"userIn":15,"almIn":2,"userOut":16,"almOut":1,"cantidad":"007","componente_id":900,"ubiIn":"E-1"}');
+    expect(server.received[0]!.body).toBe(
+      '{"userIn":15,"almIn":2,"userOut":16,"almOut":1,"cantidad":"007","componente_id":900,"ubiIn":"E-1"}',
+    );
     for (const name of ['Num. Parte', 'Nombre', 'Stock en Salida', 'Stock en Entrada', 'Ubicación']) {
       expect(app.field(name)).toHaveValue('');
     }
@@ -147,7 +162,10 @@ describe('transfer tab', () => {
     await ready(app, stockOut);
     await save(app, cantidad);
     expect(await app.alertText()).toBe('Ocurrió un problema al lanzar la petición.');
-    expect(log.mock.calls.map(([l]) => String(l).replace(/^.*\[ERROR\] /, ''))).toEqual(['Error guardado etapa', expect.any(String)]);
+    expect(log.mock.calls.map(([l]) => String(l).replace(/^.*\[ERROR\] /, ''))).toEqual([
+      'Error guardado etapa',
+      expect.any(String),
+    ]);
     expect(server.received).toHaveLength(0);
     expect(app.field('Num. Parte')).toHaveValue('NP-1');
   });

@@ -46,7 +46,11 @@ describe('locate tab', () => {
     const selector = app.control('combobox', 'Almacén');
     expect(selector).toHaveTextContent('Almacen Destino');
     fireEvent.mouseDown(selector);
-    expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual(['Almacen Destino', 'Central', 'Norte']);
+    expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual([
+      'Almacen Destino',
+      'Central',
+      'Norte',
+    ]);
   });
 
   it('refuses an empty NIP with an alert and the focus on the NIP once it closes', async () => {
@@ -69,7 +73,10 @@ describe('locate tab', () => {
 
   it('loads a label, fills the fields, and saves an upper-cased location', async () => {
     const app = await withSampleLoaded('Norte');
-    expect(JSON.parse(server.received[1]!.body)).toEqual({ qr: expect.stringContaining('codigo=1780339680856'), almIn: 2 });
+    expect(JSON.parse(server.received[1]!.body)).toEqual({
+      qr: expect.stringContaining('codigo=1780339680856'),
+      almIn: 2,
+    });
     expect(app.field('Nombre')).toHaveValue('Tornillo');
     expect(app.field('Stock actual')).toHaveValue('12');
     expect(app.field('Ubicación')).toHaveValue('A-01');
@@ -152,7 +159,10 @@ describe('locate tab', () => {
     [{ status: 202, body: 'Sin stock' }, 'Sin stock'],
     [{ status: 406, body: 'Etiqueta desconocida' }, 'Etiqueta desconocida'],
     [{ status: 200, body: 'no es json' }, 'Ocurrió un problema al cargar datos.'],
-    [{ status: 200, body: '{"componente":{"id":1,"numparte":7,"nombre":"x"},"stockIn":{}}' }, 'Ocurrió un problema al cargar datos.'],
+    [
+      { status: 200, body: '{"componente":{"id":1,"numparte":7,"nombre":"x"},"stockIn":{}}' },
+      'Ocurrió un problema al cargar datos.',
+    ],
     [{ status: 500, body: 'fallo' }, 'Ocurrió un problema al cargar datos.'],
   ])('a label answered %j shows %j and fills nothing', async (reply, message) => {
     const app = await renderApp(server.origin);
@@ -184,7 +194,9 @@ describe('locate tab', () => {
     expect(await app.alertText()).toBe('Ocurrió un problema al lanzar la petición.');
     const lines = log.mock.calls.map(([line]) => String(line));
     expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3,6} \[Tellmar:registro\] \[ERROR\] Error guardado etapa$/);
+    expect(lines[0]).toMatch(
+      /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3,6} \[Tellmar:registro\] \[ERROR\] Error guardado etapa$/,
+    );
     expect(lines[1]).toMatch(/\[ERROR\] StatusError: .*406/);
     expect(app.field('Num. Parte')).toHaveValue('NP-1');
   });

@@ -30,10 +30,13 @@ describe('wire numbers', () => {
     expect(textForm(v)).toBe(shown);
   });
 
-  it.each(['15', '"15"', '12345678901234567890', '12.0', '1e2', '-0'])('an id of %s goes back exactly as it came', (id) => {
-    const record = decodeJson(`{"id":${id},"username":"Ana"}`) as JsonObject;
-    expect(encodeJson({ userIn: record.id! })).toBe(`{"userIn":${id}}`);
-  });
+  it.each(['15', '"15"', '12345678901234567890', '12.0', '1e2', '-0'])(
+    'an id of %s goes back exactly as it came',
+    (id) => {
+      const record = decodeJson(`{"id":${id},"username":"Ana"}`) as JsonObject;
+      expect(encodeJson({ userIn: record.id! })).toBe(`{"userIn":${id}}`);
+    },
+  );
 
   it.each([
     ['7', true],
@@ -108,7 +111,18 @@ describe('decodeJson', () => {
     const nearJson = fc.oneof(
       fc.string(),
       fc.json().chain((json) => fc.nat(json.length).map((cut) => json.slice(0, cut))),
-      fc.constantFrom('{1:2}', '[01]', '[1.]', '[-]', '[1e]', '[--1]', '{"a":1 2}', '"\\u0000x"', '["a\\"1"]', '[1true]'),
+      fc.constantFrom(
+        '{1:2}',
+        '[01]',
+        '[1.]',
+        '[-]',
+        '[1e]',
+        '[--1]',
+        '{"a":1 2}',
+        '"\\u0000x"',
+        '["a\\"1"]',
+        '[1true]',
+      ),
     );
     fc.assert(
       fc.property(nearJson, (text) => {

@@ -27,7 +27,10 @@ export const defaultClientLimits: ClientLimits = {
 export function clientLimitOptions(limits: ClientLimits, https?: { key: string; cert: string }) {
   // Node looks for overdue requests at this interval (30 s by default), which would let them run on.
   // Node checks no request at all when the header limit exceeds the request limit.
-  const server: HttpServerOptions = { headersTimeout: Math.min(limits.headersMs, limits.requestMs), connectionsCheckingInterval: 1000 };
+  const server: HttpServerOptions = {
+    headersTimeout: Math.min(limits.headersMs, limits.requestMs),
+    connectionsCheckingInterval: 1000,
+  };
   return {
     requestTimeout: limits.requestMs,
     connectionTimeout: limits.idleMs,

@@ -11,7 +11,8 @@ export function parseAllowedOrigins(value: string | undefined): string[] {
       // reported below
     }
     // An origin never has a path or a trailing slash, and the browser compares it letter by letter.
-    if (parsed !== origin) throw new Error(`CORVANE_ALLOWED_ORIGINS: "${origin}" is not an origin such as "https://app.example.com"`);
+    if (parsed !== origin)
+      throw new Error(`CORVANE_ALLOWED_ORIGINS: "${origin}" is not an origin such as "https://app.example.com"`);
   }
   return origins;
 }

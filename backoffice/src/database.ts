@@ -17,7 +17,12 @@ export async function openDatabase(settings: { databaseUrl?: string; dataDir: st
     const types = new pg.TypeOverrides();
     types.setTypeParser(pg.types.builtins.INT8, parseInt8);
     // While the server is away a request fails within the timeout instead of waiting for it.
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, connectionTimeoutMillis: 5_000, types });
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: 5_000,
+      types,
+    });
     // A connection the server dropped (a restart, a fail-over) leaves the pool; the next request makes a new one.
     pool.on('error', (error) => console.error(`Conexión con PostgreSQL perdida: ${error.message}`));
     // One dropped while a request holds it fails that request's query, and the pool drops it on release.

@@ -39,6 +39,8 @@ const app = await buildServer({
   log: process.stdout,
 });
 const address = await app.listen({ host: settings.host, port: settings.port });
-console.log(`Corvane escucha en ${address} (${settings.databaseUrl ? 'PostgreSQL' : `base embebida en ${settings.dataDir}`})`);
+console.log(
+  `Corvane escucha en ${address} (${settings.databaseUrl ? 'PostgreSQL' : `base embebida en ${settings.dataDir}`})`,
+);
 
 stopOnSignals(app, db);

@@ -42,7 +42,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('usuario_in', 'integer', (c) => c.references('usuarios.id'))
         .addColumn('usuario_out', 'integer', (c) => c.references('usuarios.id'))
         .execute();
-      await db.schema.createIndex('movimientos_componente').on('movimientos').columns(['componente_id', 'fecha']).execute();
+      await db.schema
+        .createIndex('movimientos_componente')
+        .on('movimientos')
+        .columns(['componente_id', 'fecha'])
+        .execute();
     },
   },
   // Each save is one call, so that it is one round trip to the engine and one transaction.
@@ -195,7 +199,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('cliente', 'text', (c) => c.notNull())
         .addColumn('fecha', 'timestamptz', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('intentos_de_acceso_cliente').on('intentos_de_acceso').columns(['cliente', 'fecha']).execute();
+      await db.schema
+        .createIndex('intentos_de_acceso_cliente')
+        .on('intentos_de_acceso')
+        .columns(['cliente', 'fecha'])
+        .execute();
       await db.schema.createIndex('intentos_de_acceso_fecha').on('intentos_de_acceso').column('fecha').execute();
       // One client's attempts are counted and taken under one lock, so a burst cannot pass the
       // count between them. Expired rows of any client are pruned on the way, skipping locked ones.

@@ -56,9 +56,22 @@ export const transferirBody = {
   type: 'object',
   required: ['userIn', 'almIn', 'userOut', 'almOut', 'cantidad', 'componente_id', 'ubiIn'],
   additionalProperties: false,
-  properties: { userIn: id, almIn: id, userOut: id, almOut: id, cantidad: quantity, componente_id: id, ubiIn: location },
+  properties: {
+    userIn: id,
+    almIn: id,
+    userOut: id,
+    almOut: id,
+    cantidad: quantity,
+    componente_id: id,
+    ubiIn: location,
+  },
 } as const;
 export type TransferirBody = FromSchema<typeof transferirBody>;
 
-export const movsBody = { type: 'object', required: ['qr'], additionalProperties: false, properties: { qr: label } } as const;
+export const movsBody = {
+  type: 'object',
+  required: ['qr'],
+  additionalProperties: false,
+  properties: { qr: label },
+} as const;
 export type MovsBody = FromSchema<typeof movsBody>;

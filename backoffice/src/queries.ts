@@ -4,5 +4,9 @@ import type { Database } from './schema.js';
 
 /** The component a label names, or undefined when there is none. */
 export function findComponentByLabel(db: Kysely<Database>, qr: string) {
-  return db.selectFrom('componentes').select(['id', 'numparte', 'nombre']).where('codigo', '=', codeOfLabel(qr)).executeTakeFirst();
+  return db
+    .selectFrom('componentes')
+    .select(['id', 'numparte', 'nombre'])
+    .where('codigo', '=', codeOfLabel(qr))
+    .executeTakeFirst();
 }

@@ -36,11 +36,18 @@ export const demoNipsLine = () =>
 export async function seed(db: Kysely<Database>, secret: string, data: SeedData): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const usuario of data.usuarios) {
-      await trx.insertInto('usuarios').values({ username: usuario.username, nip_hash: hashNip(secret, usuario.nip) }).execute();
+      await trx
+        .insertInto('usuarios')
+        .values({ username: usuario.username, nip_hash: hashNip(secret, usuario.nip) })
+        .execute();
     }
     const almacenIds = new Map<string, number>();
     for (const descripcion of data.almacenes) {
-      const { id } = await trx.insertInto('almacenes').values({ descripcion }).returning('id').executeTakeFirstOrThrow();
+      const { id } = await trx
+        .insertInto('almacenes')
+        .values({ descripcion })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       almacenIds.set(descripcion, id);
     }
     const componenteIds = new Map<string, number>();
@@ -54,16 +61,30 @@ export async function seed(db: Kysely<Database>, secret: string, data: SeedData)
       if (componente_id === undefined || almacen_id === undefined) {
         throw new Error(`stock de ${entry.codigo} en ${entry.almacen}: componente o almacén desconocido`);
       }
-      await trx.insertInto('stock').values({ componente_id, almacen_id, existencia: entry.existencia, ubicacion: entry.ubicacion }).execute();
+      await trx
+        .insertInto('stock')
+        .values({ componente_id, almacen_id, existencia: entry.existencia, ubicacion: entry.ubicacion })
+        .execute();
       await trx
         .insertInto('movimientos')
-        .values({ componente_id, cantidad: entry.existencia, tipo: 'ALTA', almacen_in: almacen_id, almacen_out: null, usuario_in: null, usuario_out: null })
+        .values({
+          componente_id,
+          cantidad: entry.existencia,
+          tipo: 'ALTA',
+          almacen_in: almacen_id,
+          almacen_out: null,
+          usuario_in: null,
+          usuario_out: null,
+        })
         .execute();
     }
   });
 }
 
 export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
-  const row = await db.selectFrom('usuarios').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('usuarios')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return row.n === 0;
 }

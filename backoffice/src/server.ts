@@ -74,7 +74,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db: options.db,
     secret: options.secret,
     limiter: new SignInLimiter(options.db, options.maxFailedSignIns ?? 10, 60_000, options.now),
-    saves: new SignedSaves(options.secret, { open: options.openSaves, lifetimeMs: options.tokenLifetimeMs, now: options.now }),
+    saves: new SignedSaves(options.secret, {
+      open: options.openSaves,
+      lifetimeMs: options.tokenLifetimeMs,
+      now: options.now,
+    }),
   };
   registerHealth(app, options.db);
   await app.register(

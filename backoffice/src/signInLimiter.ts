@@ -18,7 +18,9 @@ export class SignInLimiter {
   /** The attempt's place, or null when the client has none left in the window. */
   async begin(client: string): Promise<{ succeeded(): Promise<void> } | null> {
     const { rows } = await sql<{ id: number | null }>`
-      select corvane_intento_de_acceso(${client}, ${this.now()}, ${this.windowMs}, ${this.maxFailures}) as id`.execute(this.db);
+      select corvane_intento_de_acceso(${client}, ${this.now()}, ${this.windowMs}, ${this.maxFailures}) as id`.execute(
+      this.db,
+    );
     const id = rows[0]?.id;
     if (id === null || id === undefined) return null;
     return {

@@ -10,7 +10,9 @@ const newDir = () => mkdtempSync(join(tmpdir(), 'corvane-datos-'));
 const embedded = (dataDir: string) => ({ CORVANE_DATA_DIR: dataDir, DATABASE_URL: '' });
 
 function everything(path: string): string[] {
-  return statSync(path).isDirectory() ? [path, ...readdirSync(path).flatMap((name) => everything(join(path, name)))] : [path];
+  return statSync(path).isDirectory()
+    ? [path, ...readdirSync(path).flatMap((name) => everything(join(path, name)))]
+    : [path];
 }
 
 // Each test starts services as processes of their own, slow on a busy machine.
@@ -21,14 +23,27 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded engine’s data
     const second = spawnService(embedded(dataDir));
     expect(await second.listening).toBeUndefined();
     expect(await second.exited).toBe(1);
-    expect(second.output()).toContain(`El directorio de datos ${dataDir} ya está en uso por otro servicio de Corvane (pid ${first.child.pid}).`);
+    expect(second.output()).toContain(
+      `El directorio de datos ${dataDir} ya está en uso por otro servicio de Corvane (pid ${first.child.pid}).`,
+    );
     const token = await signIn(first.origin, '1234');
-    expect((await post(first.origin, 'ubicar', { userIn: 1, almIn: 3, cantidad: '4', componente_id: 3, ubiIn: 'L-1' }, token)).status).toBe(200);
+    expect(
+      (
+        await post(
+          first.origin,
+          'ubicar',
+          { userIn: 1, almIn: 3, cantidad: '4', componente_id: 3, ubiIn: 'L-1' },
+          token,
+        )
+      ).status,
+    ).toBe(200);
 
     first.child.kill('SIGKILL');
     await first.exited;
     const third = await startServiceProcess(embedded(dataDir));
-    expect(JSON.parse((await post(third.origin, 'cargaQR', { qr: '1780339680870', almIn: 3 })).text)).toMatchObject({ stockIn: { existencia: 4 } });
+    expect(JSON.parse((await post(third.origin, 'cargaQR', { qr: '1780339680870', almIn: 3 })).text)).toMatchObject({
+      stockIn: { existencia: 4 },
+    });
   });
 
   it('is made 0700 and no engine file is open to other users', async () => {
@@ -63,6 +78,8 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded engine’s data
     const service = spawnService(embedded(dataDir), asNobody);
     expect(await service.listening).toBeUndefined();
     expect(await service.exited).toBe(1);
-    expect(service.output()).toMatch(new RegExp(`^No se puede escribir en el directorio de datos ${dataDir} \\(E[A-Z]+\\)\\. `));
+    expect(service.output()).toMatch(
+      new RegExp(`^No se puede escribir en el directorio de datos ${dataDir} \\(E[A-Z]+\\)\\. `),
+    );
   });
 });

@@ -22,11 +22,16 @@ it.skipIf(!postgresBin || Boolean(process.env.DATABASE_URL))(
   'stays up when PostgreSQL drops its connections or goes away, fails fast meanwhile and answers again once it is back',
   async () => {
     server = await startPostgres();
-    const service = await startServiceProcess({ DATABASE_URL: server.url, CORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'corvane-caida-')), CORVANE_NIP_SECRET: 's' });
+    const service = await startServiceProcess({
+      DATABASE_URL: server.url,
+      CORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'corvane-caida-')),
+      CORVANE_NIP_SECRET: 's',
+    });
     const signIn = (signal?: AbortSignal) =>
-      postJson(service.origin, 'login', '{"nipIn":"1234"}', {}, signal).then(
-        async (response) => ({ status: response.status, text: await response.text() }),
-      );
+      postJson(service.origin, 'login', '{"nipIn":"1234"}', {}, signal).then(async (response) => ({
+        status: response.status,
+        text: await response.text(),
+      }));
     await Promise.all(Array.from({ length: 20 }, () => signIn()));
     const token = await tokenFor(service.origin, '1234');
 
@@ -36,7 +41,9 @@ it.skipIf(!postgresBin || Boolean(process.env.DATABASE_URL))(
 
     server.stop();
     expect(await signIn()).toEqual(FAULT);
-    expect(await post(service.origin, 'ubicar', { userIn: 1, almIn: 3, cantidad: '1', componente_id: 3, ubiIn: 'X' }, token)).toEqual(FAULT);
+    expect(
+      await post(service.origin, 'ubicar', { userIn: 1, almIn: 3, cantidad: '1', componente_id: 3, ubiIn: 'X' }, token),
+    ).toEqual(FAULT);
     server.start();
     expect((await signIn()).status).toBe(200);
 

@@ -23,7 +23,16 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded engine', () => 
 
     it('binds nulls, texts, numbers and dates and reads its rows back', async () => {
       const at = new Date('2026-12-19T10:00:00Z');
-      const inserted = await connection.query('insert into t values ($1, $2, $3, $4), ($5, $6, $7, $8)', [1, 'uno', 5, at, 2, null, 9007199254740991, null]);
+      const inserted = await connection.query('insert into t values ($1, $2, $3, $4), ($5, $6, $7, $8)', [
+        1,
+        'uno',
+        5,
+        at,
+        2,
+        null,
+        9007199254740991,
+        null,
+      ]);
       expect([inserted.command, inserted.rowCount]).toEqual(['INSERT', 2]);
       const { rows } = await connection.query('select id, name, amount, at from t order by id', []);
       expect(rows).toEqual([
@@ -33,7 +42,12 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded engine', () => 
     });
 
     it('keeps answering right once older statements are closed to make room', async () => {
-      const texts = ['select $1::int + 1 as n', 'select $1::int + 2 as n', 'select $1::int + 3 as n', 'select $1::int + 1 as n'];
+      const texts = [
+        'select $1::int + 1 as n',
+        'select $1::int + 2 as n',
+        'select $1::int + 3 as n',
+        'select $1::int + 1 as n',
+      ];
       const answers = [];
       for (const text of texts) answers.push((await connection.query(text, [10])).rows[0]);
       expect(answers).toEqual([{ n: 11 }, { n: 12 }, { n: 13 }, { n: 11 }]);
@@ -91,7 +105,12 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded engine', () => 
     });
 
     it('reports an engine error to the caller with its code', async () => {
-      await expect(db.insertInto('stock').values({ componente_id: 999, almacen_id: 999, existencia: 1, ubicacion: null }).execute()).rejects.toMatchObject({
+      await expect(
+        db
+          .insertInto('stock')
+          .values({ componente_id: 999, almacen_id: 999, existencia: 1, ubicacion: null })
+          .execute(),
+      ).rejects.toMatchObject({
         code: '23503',
       });
     });

@@ -9,7 +9,14 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const transfer = (over: Record<string, unknown> = {}) => ({
-  userIn: 1, almIn: 3, userOut: 2, almOut: 1, cantidad: '1', componente_id: 1, ubiIn: 'S-1', ...over,
+  userIn: 1,
+  almIn: 3,
+  userOut: 2,
+  almOut: 1,
+  cantidad: '1',
+  componente_id: 1,
+  ubiIn: 'S-1',
+  ...over,
 });
 
 describe(`back-office endpoints`, () => {
@@ -37,7 +44,11 @@ describe(`back-office endpoints`, () => {
 
   it.each([
     [{ qr: SAMPLE, almIn: 1 }, 200, { stockIn: { ubicacion: 'A-01-03', existencia: 120 }, stockOut: null }],
-    [{ qr: '1780339680856', almIn: 3, almOut: 2 }, 200, { stockIn: { ubicacion: null, existencia: 0 }, stockOut: { ubicacion: 'N-02-01', existencia: 35 } }],
+    [
+      { qr: '1780339680856', almIn: 3, almOut: 2 },
+      200,
+      { stockIn: { ubicacion: null, existencia: 0 }, stockOut: { ubicacion: 'N-02-01', existencia: 35 } },
+    ],
     [{ qr: 'https://x/?codigo=999', almIn: 1 }, 406, 'Etiqueta no reconocida: el componente no existe.'],
     [{ qr: '', almIn: 1 }, 406, 'Etiqueta no reconocida: el componente no existe.'],
     [{ qr: SAMPLE, almIn: 77 }, 202, 'El almacén no existe.'],
@@ -45,7 +56,11 @@ describe(`back-office endpoints`, () => {
     const answer = await service.post('cargaQR', body);
     expect(answer.status).toBe(status);
     if (typeof expected === 'string') expect(answer.text).toBe(expected);
-    else expect(answer.json).toMatchObject({ componente: { id: 1, numparte: 'TR-4410-M8', nombre: 'Tornillo hexagonal M8 x 40' }, ...expected });
+    else
+      expect(answer.json).toMatchObject({
+        componente: { id: 1, numparte: 'TR-4410-M8', nombre: 'Tornillo hexagonal M8 x 40' },
+        ...expected,
+      });
   });
 
   it('ubicar adds the quantity, sets the location and writes a movement', async () => {
@@ -66,7 +81,10 @@ describe(`back-office endpoints`, () => {
     [transfer({ componente_id: 99 }), 'El componente no existe.'],
   ])('transferir %j is refused with %j and changes nothing', async (body, message, signedIn?: number[]) => {
     // Every stock row, so that a refusal that leaves an empty row behind shows too.
-    const state = async () => [await service.db.selectFrom('stock').selectAll().orderBy(['componente_id', 'almacen_id']).execute(), await service.movementCount()];
+    const state = async () => [
+      await service.db.selectFrom('stock').selectAll().orderBy(['componente_id', 'almacen_id']).execute(),
+      await service.movementCount(),
+    ];
     const before = await state();
     // A user deleted since the sign-in: a genuine token naming an id the database lacks.
     const headers = signedIn && { authorization: `Bearer ${new SignedSaves(SECRET).issue(signedIn)}` };
@@ -99,10 +117,22 @@ describe(`back-office endpoints`, () => {
     ['login', 'no NIP', '{}'],
     ['cargaQR', 'a string warehouse id', '{"qr":"x","almIn":"1"}'],
     ['cargaQR', 'a label of 5,000 characters', JSON.stringify({ qr: 'x'.repeat(5000), almIn: 1 })],
-    ['ubicar', 'a negative quantity', JSON.stringify({ userIn: 1, almIn: 1, cantidad: '-5', componente_id: 1, ubiIn: 'A' })],
-    ['ubicar', 'a decimal quantity', JSON.stringify({ userIn: 1, almIn: 1, cantidad: '1.5', componente_id: 1, ubiIn: 'A' })],
+    [
+      'ubicar',
+      'a negative quantity',
+      JSON.stringify({ userIn: 1, almIn: 1, cantidad: '-5', componente_id: 1, ubiIn: 'A' }),
+    ],
+    [
+      'ubicar',
+      'a decimal quantity',
+      JSON.stringify({ userIn: 1, almIn: 1, cantidad: '1.5', componente_id: 1, ubiIn: 'A' }),
+    ],
     ['ubicar', 'a number quantity', JSON.stringify({ userIn: 1, almIn: 1, cantidad: 5, componente_id: 1, ubiIn: 'A' })],
-    ['ubicar', 'an empty location', JSON.stringify({ userIn: 1, almIn: 1, cantidad: '5', componente_id: 1, ubiIn: '' })],
+    [
+      'ubicar',
+      'an empty location',
+      JSON.stringify({ userIn: 1, almIn: 1, cantidad: '5', componente_id: 1, ubiIn: '' }),
+    ],
     ['transferir', 'SQL in the quantity', JSON.stringify(transfer({ cantidad: '1; DROP TABLE stock; --' }))],
     ['transferir', 'a fractional warehouse id', JSON.stringify(transfer({ almIn: 2.5 }))],
     ['movs', 'a body over the size limit', JSON.stringify({ qr: 'a'.repeat(20_000) })],
@@ -116,15 +146,22 @@ describe(`back-office endpoints`, () => {
 
   it('takes SQL fragments in texts as plain text', async () => {
     const hostile = "A'); DELETE FROM stock; --";
-    expect((await service.post('ubicar', { userIn: 1, almIn: 3, cantidad: '0', componente_id: 3, ubiIn: hostile })).status).toBe(200);
+    expect(
+      (await service.post('ubicar', { userIn: 1, almIn: 3, cantidad: '0', componente_id: 3, ubiIn: hostile })).status,
+    ).toBe(200);
     const loaded = await service.post('cargaQR', { qr: "1780339680870' OR '1'='1", almIn: 3 });
     expect(loaded.status).toBe(406);
-    expect((await service.post('cargaQR', { qr: '1780339680870', almIn: 3 })).json.stockIn).toEqual({ ubicacion: hostile, existencia: 0 });
+    expect((await service.post('cargaQR', { qr: '1780339680870', almIn: 3 })).json.stockIn).toEqual({
+      ubicacion: hostile,
+      existencia: 0,
+    });
     expect(await service.stockOf(1, 2)).toBeGreaterThan(0);
   });
 
   it('serves nothing but the API when the app is not built here', async () => {
-    const statuses = await Promise.all(['/', '/manifest.webmanifest'].map(async (path) => (await fetch(`${service.origin}${path}`)).status));
+    const statuses = await Promise.all(
+      ['/', '/manifest.webmanifest'].map(async (path) => (await fetch(`${service.origin}${path}`)).status),
+    );
     expect(statuses).toEqual([404, 404]);
   });
 });
@@ -137,7 +174,10 @@ describe('failed sign-ins', () => {
       for (let i = 0; i < 3; i++) statuses.push((await limited.post('login', { nipIn: '0000' })).text);
       expect(statuses).toEqual(['NIP no registrado.', 'NIP no registrado.', 'NIP no registrado.']);
       const blocked = await limited.post('login', { nipIn: '1234' });
-      expect([blocked.status, blocked.text]).toEqual([202, 'Demasiados intentos fallidos. Espere un minuto e intente de nuevo.']);
+      expect([blocked.status, blocked.text]).toEqual([
+        202,
+        'Demasiados intentos fallidos. Espere un minuto e intente de nuevo.',
+      ]);
     } finally {
       await limited.close();
     }

@@ -29,8 +29,14 @@ const bodies: Record<string, (text: string) => [string, Record<string, unknown>]
   'movs qr': (text) => ['movs', { qr: text }],
   'ubicar ubiIn': (text) => ['ubicar', { userIn: 1, almIn: 1, cantidad: '1', componente_id: 1, ubiIn: text }],
   'ubicar cantidad': (text) => ['ubicar', { userIn: 1, almIn: 1, cantidad: text, componente_id: 1, ubiIn: 'A-1' }],
-  'transferir ubiIn': (text) => ['transferir', { userIn: 1, almIn: 2, userOut: 2, almOut: 1, cantidad: '1', componente_id: 1, ubiIn: text }],
-  'transferir cantidad': (text) => ['transferir', { userIn: 1, almIn: 2, userOut: 2, almOut: 1, cantidad: text, componente_id: 1, ubiIn: 'N-1' }],
+  'transferir ubiIn': (text) => [
+    'transferir',
+    { userIn: 1, almIn: 2, userOut: 2, almOut: 1, cantidad: '1', componente_id: 1, ubiIn: text },
+  ],
+  'transferir cantidad': (text) => [
+    'transferir',
+    { userIn: 1, almIn: 2, userOut: 2, almOut: 1, cantidad: text, componente_id: 1, ubiIn: 'N-1' },
+  ],
 };
 
 // What the service answers instead of a 4xx: its own length limits, said so that the worker can fix them.
@@ -40,12 +46,18 @@ const messages: Record<string, string> = {
 };
 
 async function stockState() {
-  const { rows } = await sql<{ s: string }>`select string_agg(componente_id || ':' || almacen_id || ':' || existencia || ':' || coalesce(ubicacion, ''), ',' order by componente_id, almacen_id) as s from stock`.execute(service.db);
+  const { rows } = await sql<{
+    s: string;
+  }>`select string_agg(componente_id || ':' || almacen_id || ':' || existencia || ':' || coalesce(ubicacion, ''), ',' order by componente_id, almacen_id) as s from stock`.execute(
+    service.db,
+  );
   return [rows[0]?.s, await service.movementCount()];
 }
 
 describe('hostile texts', () => {
-  const cases = Object.entries(bodies).flatMap(([field, body]) => Object.entries(hostile).map(([kind, text]) => [field, kind, body, text] as const));
+  const cases = Object.entries(bodies).flatMap(([field, body]) =>
+    Object.entries(hostile).map(([kind, text]) => [field, kind, body, text] as const),
+  );
 
   it.each(cases)('%s with %s gets a 4xx or its message, and changes no stock', async (field, kind, body, text) => {
     const before = await stockState();
@@ -75,9 +87,19 @@ describe('hostile texts', () => {
   it('a location of 64 characters, accents and emoji counted as one each, is kept exactly', async () => {
     const ubiIn = `Ñ-${'😀'.repeat(30)}${'á'.repeat(32)}`;
     expect([...ubiIn]).toHaveLength(64);
-    expect((await service.post('ubicar', { userIn: 1, almIn: 3, cantidad: '0', componente_id: 2, ubiIn })).status).toBe(200);
-    expect((await service.post('cargaQR', { qr: '1780339680863', almIn: 3 })).json.stockIn).toMatchObject({ ubicacion: ubiIn });
-    const over = await service.post('ubicar', { userIn: 1, almIn: 3, cantidad: '0', componente_id: 2, ubiIn: `${ubiIn}x` });
+    expect((await service.post('ubicar', { userIn: 1, almIn: 3, cantidad: '0', componente_id: 2, ubiIn })).status).toBe(
+      200,
+    );
+    expect((await service.post('cargaQR', { qr: '1780339680863', almIn: 3 })).json.stockIn).toMatchObject({
+      ubicacion: ubiIn,
+    });
+    const over = await service.post('ubicar', {
+      userIn: 1,
+      almIn: 3,
+      cantidad: '0',
+      componente_id: 2,
+      ubiIn: `${ubiIn}x`,
+    });
     expect([over.status, over.text]).toEqual([202, LOCATION_TOO_LONG]);
   });
 
@@ -87,7 +109,9 @@ describe('hostile texts', () => {
         const answer = await service.post('ubicar', { userIn: 1, almIn: 3, cantidad: '0', componente_id: 3, ubiIn });
         expect(answer.status).toBeLessThan(500);
         if (answer.status === 200) {
-          expect((await service.post('cargaQR', { qr: '1780339680870', almIn: 3 })).json.stockIn).toMatchObject({ ubicacion: ubiIn });
+          expect((await service.post('cargaQR', { qr: '1780339680870', almIn: 3 })).json.stockIn).toMatchObject({
+            ubicacion: ubiIn,
+          });
         }
       }),
       { numRuns: 60 },
@@ -97,7 +121,8 @@ describe('hostile texts', () => {
   it('any label text gets a 406, a 4xx or data, never a 5xx', async () => {
     await fc.assert(
       fc.asyncProperty(fc.string({ unit: 'binary', maxLength: 80 }), async (qr) => {
-        for (const endpoint of ['cargaQR', 'movs']) expect((await service.post(endpoint, { qr, almIn: 1 })).status).toBeLessThan(500);
+        for (const endpoint of ['cargaQR', 'movs'])
+          expect((await service.post(endpoint, { qr, almIn: 1 })).status).toBeLessThan(500);
       }),
       { numRuns: 60 },
     );

@@ -7,27 +7,34 @@ import { endpointPath } from '../src/protocol.js';
 import { loadOrCreateCertificate } from '../src/tls.js';
 import { listenOnLoopback, openDemoDatabase } from './startup.js';
 
-it.skipIf(Boolean(process.env.DATABASE_URL))('serves over HTTPS with a certificate made once and kept in the data directory', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-tls-'));
-  const certificate = await loadOrCreateCertificate(dataDir);
-  expect(await loadOrCreateCertificate(dataDir)).toEqual(certificate);
-  const db = await openDemoDatabase('s', { dataDir });
-  const { app, origin } = await listenOnLoopback({ db, secret: 's', https: certificate });
-  try {
-    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const req = request(origin + endpointPath('login'), { method: 'POST', ca: certificate.cert, headers: { 'content-type': 'application/json' } }, (res) => {
-        let body = '';
-        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+it.skipIf(Boolean(process.env.DATABASE_URL))(
+  'serves over HTTPS with a certificate made once and kept in the data directory',
+  async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvane-tls-'));
+    const certificate = await loadOrCreateCertificate(dataDir);
+    expect(await loadOrCreateCertificate(dataDir)).toEqual(certificate);
+    const db = await openDemoDatabase('s', { dataDir });
+    const { app, origin } = await listenOnLoopback({ db, secret: 's', https: certificate });
+    try {
+      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = request(
+          origin + endpointPath('login'),
+          { method: 'POST', ca: certificate.cert, headers: { 'content-type': 'application/json' } },
+          (res) => {
+            let body = '';
+            res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          },
+        );
+        req.on('error', reject);
+        req.end('{"nipIn":"1234"}');
       });
-      req.on('error', reject);
-      req.end('{"nipIn":"1234"}');
-    });
-    expect(origin).toMatch(/^https:/);
-    expect(answer.status).toBe(200);
-    expect(JSON.parse(answer.body)).toMatchObject({ usuarioIn: { username: 'Ana López' } });
-  } finally {
-    await app.close();
-    await db.destroy();
-  }
-});
+      expect(origin).toMatch(/^https:/);
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body)).toMatchObject({ usuarioIn: { username: 'Ana López' } });
+    } finally {
+      await app.close();
+      await db.destroy();
+    }
+  },
+);

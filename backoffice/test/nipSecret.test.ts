@@ -10,7 +10,11 @@ afterEach(killServiceProcesses);
 it('will not start on a database that has users without the secret of their NIPs', async () => {
   const databaseUrl = process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : '';
   const firstDir = mkdtempSync(join(tmpdir(), 'corvane-secreto-'));
-  const first = await startServiceProcess({ CORVANE_DATA_DIR: firstDir, DATABASE_URL: databaseUrl, CORVANE_NIP_SECRET: '' });
+  const first = await startServiceProcess({
+    CORVANE_DATA_DIR: firstDir,
+    DATABASE_URL: databaseUrl,
+    CORVANE_NIP_SECRET: '',
+  });
   first.child.kill('SIGTERM');
   await first.exited;
   const secret = readFileSync(join(firstDir, 'nip-secret'), 'utf8');
@@ -28,5 +32,7 @@ it('will not start on a database that has users without the secret of their NIPs
   expect(existsSync(join(dataDir, 'nip-secret'))).toBe(false);
 
   const mended = await startServiceProcess({ ...env, CORVANE_NIP_SECRET: secret });
-  expect(JSON.parse((await post(mended.origin, 'login', { nipIn: '1234' })).text)).toMatchObject({ usuarioIn: { username: 'Ana López' } });
+  expect(JSON.parse((await post(mended.origin, 'login', { nipIn: '1234' })).text)).toMatchObject({
+    usuarioIn: { username: 'Ana López' },
+  });
 }, 120_000);

@@ -5,16 +5,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 
-const versions = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql').sort((a, b) => Number(b) - Number(a)) : [];
+const versions = existsSync('/usr/lib/postgresql')
+  ? readdirSync('/usr/lib/postgresql').sort((a, b) => Number(b) - Number(a))
+  : [];
 /** The newest PostgreSQL binaries of the machine, when it has any. */
-export const postgresBin = versions.map((v) => `/usr/lib/postgresql/${v}/bin`).find((bin) => existsSync(join(bin, 'pg_ctl')));
+export const postgresBin = versions
+  .map((v) => `/usr/lib/postgresql/${v}/bin`)
+  .find((bin) => existsSync(join(bin, 'pg_ctl')));
 
 const asRoot = process.getuid?.() === 0;
 
 /** PostgreSQL refuses to run as root, so as root its tools run as the user `postgres`. */
 function run(tool: string, args: string[]): void {
   const command = [join(postgresBin!, tool), ...args];
-  if (asRoot) execFileSync('su', ['postgres', '-c', command.map((part) => `'${part}'`).join(' ')], { stdio: 'ignore', timeout: 60_000 });
+  if (asRoot)
+    execFileSync('su', ['postgres', '-c', command.map((part) => `'${part}'`).join(' ')], {
+      stdio: 'ignore',
+      timeout: 60_000,
+    });
   else execFileSync(command[0]!, command.slice(1), { stdio: 'ignore', timeout: 60_000 });
 }
 
@@ -30,10 +38,25 @@ function freePort(): Promise<number> {
 /** A PostgreSQL cluster of its own in a temporary directory, to stop, start and freeze. */
 export async function startPostgres() {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-pg-'));
-  if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()));
+  if (asRoot)
+    chownSync(
+      dir,
+      Number(execFileSync('id', ['-u', 'postgres']).toString()),
+      Number(execFileSync('id', ['-g', 'postgres']).toString()),
+    );
   const port = await freePort();
   run('initdb', ['-D', dir, '-A', 'trust', '-U', 'postgres']);
-  const start = () => run('pg_ctl', ['-D', dir, '-l', join(dir, 'log'), '-o', `-k ${dir} -p ${port} -c listen_addresses=127.0.0.1`, '-w', 'start']);
+  const start = () =>
+    run('pg_ctl', [
+      '-D',
+      dir,
+      '-l',
+      join(dir, 'log'),
+      '-o',
+      `-k ${dir} -p ${port} -c listen_addresses=127.0.0.1`,
+      '-w',
+      'start',
+    ]);
   start();
   run('createdb', ['-h', '127.0.0.1', '-p', String(port), 'corvane']);
   const url = `postgres://postgres@127.0.0.1:${port}/corvane`;

@@ -27,12 +27,29 @@ describe('the service as it runs', { timeout: 120_000 }, () => {
     writeFileSync(seedFile, JSON.stringify({ ...demoData, usuarios: [{ username: 'Dora Ibáñez', nip }] }));
     const service = await startProcess(newDir(), { CORVANE_SEED_FILE: seedFile, CORVANE_NIP_SECRET: secret });
     const token = await signIn(service.origin, nip);
-    const saved = await post(service.origin, 'ubicar', { userIn: 1, almIn: 1, cantidad: '3', componente_id: 1, ubiIn: 'L-1' }, token);
+    const saved = await post(
+      service.origin,
+      'ubicar',
+      { userIn: 1, almIn: 1, cantidad: '3', componente_id: 1, ubiIn: 'L-1' },
+      token,
+    );
     expect([saved.status, saved.text]).toEqual([200, 'Guardado']);
     await fetch(`${service.origin}/healthz?sonda=1`);
 
-    await expect.poll(() => service.output().split('\n').filter((line) => line.includes('"path"')).length).toBe(3);
-    const requests = service.output().split('\n').filter((line) => line.includes('"path"')).map((line) => JSON.parse(line) as Record<string, unknown>);
+    await expect
+      .poll(
+        () =>
+          service
+            .output()
+            .split('\n')
+            .filter((line) => line.includes('"path"')).length,
+      )
+      .toBe(3);
+    const requests = service
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('"path"'))
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
     expect(requests).toEqual([
       expect.objectContaining({ method: 'POST', path: endpointPath('login'), status: 200, ms: expect.any(Number) }),
       expect.objectContaining({ method: 'POST', path: endpointPath('ubicar'), status: 200, ms: expect.any(Number) }),
@@ -45,10 +62,18 @@ describe('the service as it runs', { timeout: 120_000 }, () => {
 
   it('takes CORVANE_OPEN_SAVES and CORVANE_TRUST_PROXY from the environment', async () => {
     const service = await startProcess(newDir(), { CORVANE_OPEN_SAVES: '1', CORVANE_TRUST_PROXY: '127.0.0.1' });
-    const saved = await post(service.origin, 'ubicar', { userIn: 1, almIn: 1, cantidad: '1', componente_id: 1, ubiIn: 'A-1' });
+    const saved = await post(service.origin, 'ubicar', {
+      userIn: 1,
+      almIn: 1,
+      cantidad: '1',
+      componente_id: 1,
+      ubiIn: 'A-1',
+    });
     expect(saved.status).toBe(200);
     const signIn = (nipIn: string, from: string) =>
-      postJson(service.origin, 'login', JSON.stringify({ nipIn }), { 'x-forwarded-for': from }).then((answer) => answer.status);
+      postJson(service.origin, 'login', JSON.stringify({ nipIn }), { 'x-forwarded-for': from }).then(
+        (answer) => answer.status,
+      );
     for (let i = 0; i < 10; i++) await signIn('0000', '10.0.0.1');
     expect([await signIn('1234', '10.0.0.2'), await signIn('1234', '10.0.0.1')]).toEqual([200, 202]);
   });
@@ -56,7 +81,9 @@ describe('the service as it runs', { timeout: 120_000 }, () => {
   it('prints the demo NIPs when it loads the demo data, and not when it starts again on it', async () => {
     const dataDir = newDir();
     const first = await startProcess(dataDir);
-    expect(first.output()).toContain('NIPs de demostración: 1234 (Ana López), 5678 (Benito Ruiz), 0042 (Carla Méndez).');
+    expect(first.output()).toContain(
+      'NIPs de demostración: 1234 (Ana López), 5678 (Benito Ruiz), 0042 (Carla Méndez).',
+    );
     first.child.kill('SIGTERM');
     await first.exited;
     const again = await startProcess(dataDir);
@@ -94,12 +121,18 @@ describe('GET /healthz', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as { port: number };
     await new Promise((resolve) => closed.close(resolve));
-    expect(await healthOf(`postgres://postgres@127.0.0.1:${port}/nada`)).toEqual([503, 'La base de datos no responde.']);
+    expect(await healthOf(`postgres://postgres@127.0.0.1:${port}/nada`)).toEqual([
+      503,
+      'La base de datos no responde.',
+    ]);
   });
 
   it('answers 503 in time when the database server never answers', async () => {
     await new Promise<void>((resolve) => mute.listen(0, '127.0.0.1', resolve));
     const { port } = mute.address() as { port: number };
-    expect(await healthOf(`postgres://postgres@127.0.0.1:${port}/nada`)).toEqual([503, 'La base de datos no responde.']);
+    expect(await healthOf(`postgres://postgres@127.0.0.1:${port}/nada`)).toEqual([
+      503,
+      'La base de datos no responde.',
+    ]);
   });
 });

@@ -33,11 +33,19 @@ export async function startService(options: Options = {}) {
       return { ...instance, close: async () => (await instance.close(), own !== db && (await own.destroy())) };
     },
     async stockOf(componente: number, almacen: number) {
-      const row = await db.selectFrom('stock').select('existencia').where('componente_id', '=', componente).where('almacen_id', '=', almacen).executeTakeFirst();
+      const row = await db
+        .selectFrom('stock')
+        .select('existencia')
+        .where('componente_id', '=', componente)
+        .where('almacen_id', '=', almacen)
+        .executeTakeFirst();
       return row?.existencia ?? 0;
     },
     async movementCount() {
-      const row = await db.selectFrom('movimientos').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('movimientos')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       return row.n;
     },
     async close() {

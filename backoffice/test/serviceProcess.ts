@@ -65,8 +65,18 @@ export async function killServiceProcesses(): Promise<void> {
   );
 }
 
-export async function post(origin: string, endpoint: string, body: unknown, token?: string): Promise<{ status: number; text: string }> {
-  const response = await postJson(origin, endpoint, JSON.stringify(body), token ? { authorization: `Bearer ${token}` } : {});
+export async function post(
+  origin: string,
+  endpoint: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; text: string }> {
+  const response = await postJson(
+    origin,
+    endpoint,
+    JSON.stringify(body),
+    token ? { authorization: `Bearer ${token}` } : {},
+  );
   return { status: response.status, text: await response.text() };
 }
 

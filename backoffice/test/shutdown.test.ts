@@ -14,53 +14,75 @@ interface Answer {
   text: string;
 }
 
-it.each(['SIGTERM', 'SIGINT'] as const)('on %s in the middle of a burst of saves answers the ones it took and exits 0', async (signal) => {
-  const databaseUrl = process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : '';
-  const env = { CORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'corvane-parada-')), DATABASE_URL: databaseUrl, CORVANE_NIP_SECRET: 'secreto' };
-  const first = await startServiceProcess(env);
-  const [ana, benito] = [await signIn(first.origin, '1234'), await signIn(first.origin, '5678')];
-  // A transfer carries both workers' tokens, IN first.
-  const tokens = { ubicar: ana, transferir: `${ana} ${benito}` };
+it.each(['SIGTERM', 'SIGINT'] as const)(
+  'on %s in the middle of a burst of saves answers the ones it took and exits 0',
+  async (signal) => {
+    const databaseUrl = process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : '';
+    const env = {
+      CORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'corvane-parada-')),
+      DATABASE_URL: databaseUrl,
+      CORVANE_NIP_SECRET: 'secreto',
+    };
+    const first = await startServiceProcess(env);
+    const [ana, benito] = [await signIn(first.origin, '1234'), await signIn(first.origin, '5678')];
+    // A transfer carries both workers' tokens, IN first.
+    const tokens = { ubicar: ana, transferir: `${ana} ${benito}` };
 
-  // Saves of distinct quantities from 40 clients, each until the service no longer takes its connection.
-  const answers: Answer[] = [];
-  let next = 0;
-  let signalledAt = 0;
-  const client = async () => {
-    for (let n = ++next; n <= 5000; n = ++next) {
-      const save =
-        n % 2
-          ? ({ endpoint: 'ubicar', cantidad: n, body: { userIn: 1, almIn: 3, cantidad: String(n), componente_id: 3, ubiIn: `P-${n}` } } as const)
-          : ({ endpoint: 'transferir', cantidad: 1, body: { userIn: 1, almIn: 2, userOut: 2, almOut: 1, cantidad: '1', componente_id: 1, ubiIn: 'P' } } as const);
-      try {
-        const { status, text } = await post(first.origin, save.endpoint, save.body, tokens[save.endpoint]);
-        answers.push({ endpoint: save.endpoint, cantidad: save.cantidad, status, text });
-      } catch {
-        return;
+    // Saves of distinct quantities from 40 clients, each until the service no longer takes its connection.
+    const answers: Answer[] = [];
+    let next = 0;
+    let signalledAt = 0;
+    const client = async () => {
+      for (let n = ++next; n <= 5000; n = ++next) {
+        const save =
+          n % 2
+            ? ({
+                endpoint: 'ubicar',
+                cantidad: n,
+                body: { userIn: 1, almIn: 3, cantidad: String(n), componente_id: 3, ubiIn: `P-${n}` },
+              } as const)
+            : ({
+                endpoint: 'transferir',
+                cantidad: 1,
+                body: { userIn: 1, almIn: 2, userOut: 2, almOut: 1, cantidad: '1', componente_id: 1, ubiIn: 'P' },
+              } as const);
+        try {
+          const { status, text } = await post(first.origin, save.endpoint, save.body, tokens[save.endpoint]);
+          answers.push({ endpoint: save.endpoint, cantidad: save.cantidad, status, text });
+        } catch {
+          return;
+        }
+        if (answers.length === 150 && !signalledAt) {
+          signalledAt = Date.now();
+          first.child.kill(signal);
+        }
       }
-      if (answers.length === 150 && !signalledAt) {
-        signalledAt = Date.now();
-        first.child.kill(signal);
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: 40 }, client));
-  expect(await first.exited).toBe(0);
-  expect(Date.now() - signalledAt).toBeLessThan(10_000);
+    };
+    await Promise.all(Array.from({ length: 40 }, client));
+    expect(await first.exited).toBe(0);
+    expect(Date.now() - signalledAt).toBeLessThan(10_000);
 
-  expect(answers.filter((a) => a.status >= 500)).toEqual([]);
-  const saved = answers.filter((a) => a.status === 200);
-  const placed = saved.filter((a) => a.endpoint === 'ubicar').map((a) => a.cantidad);
-  const moved = saved.filter((a) => a.endpoint === 'transferir').length;
+    expect(answers.filter((a) => a.status >= 500)).toEqual([]);
+    const saved = answers.filter((a) => a.status === 200);
+    const placed = saved.filter((a) => a.endpoint === 'ubicar').map((a) => a.cantidad);
+    const moved = saved.filter((a) => a.endpoint === 'transferir').length;
 
-  const second = await startServiceProcess(env);
-  const movements = JSON.parse((await post(second.origin, 'movs', { qr: '1780339680870' })).text) as { partidas: { cantidad: number }[] };
-  expect(movements.partidas.map((m) => m.cantidad).sort((a, b) => a - b)).toEqual(placed.sort((a, b) => a - b));
-  const stock = JSON.parse((await post(second.origin, 'cargaQR', { qr: '1780339680870', almIn: 3 })).text) as { stockIn: { existencia: number } };
-  expect(stock.stockIn.existencia).toBe(placed.reduce((sum, n) => sum + n, 0));
-  const transferred = JSON.parse((await post(second.origin, 'cargaQR', { qr: '1780339680856', almIn: 2, almOut: 1 })).text) as {
-    stockIn: { existencia: number };
-    stockOut: { existencia: number };
-  };
-  expect([transferred.stockOut.existencia, transferred.stockIn.existencia]).toEqual([120 - moved, 35 + moved]);
-}, 120_000);
+    const second = await startServiceProcess(env);
+    const movements = JSON.parse((await post(second.origin, 'movs', { qr: '1780339680870' })).text) as {
+      partidas: { cantidad: number }[];
+    };
+    expect(movements.partidas.map((m) => m.cantidad).sort((a, b) => a - b)).toEqual(placed.sort((a, b) => a - b));
+    const stock = JSON.parse((await post(second.origin, 'cargaQR', { qr: '1780339680870', almIn: 3 })).text) as {
+      stockIn: { existencia: number };
+    };
+    expect(stock.stockIn.existencia).toBe(placed.reduce((sum, n) => sum + n, 0));
+    const transferred = JSON.parse(
+      (await post(second.origin, 'cargaQR', { qr: '1780339680856', almIn: 2, almOut: 1 })).text,
+    ) as {
+      stockIn: { existencia: number };
+      stockOut: { existencia: number };
+    };
+    expect([transferred.stockOut.existencia, transferred.stockIn.existencia]).toEqual([120 - moved, 35 + moved]);
+  },
+  120_000,
+);

@@ -29,20 +29,74 @@ function tally(outcomes: string[]) {
   return [...counts].map(([outcome, n]) => `${outcome}×${n}`).join(' ');
 }
 
-type Step =
-  | { wrong: number; from?: string; atOnce?: true }
-  | { right: true; from?: string }
-  | { wait: number };
+type Step = { wrong: number; from?: string; atOnce?: true } | { right: true; from?: string } | { wait: number };
 
 const cases: [string, Partial<ServerOptions>, Step[], string[]][] = [
-  ['a success forgives none of the failures before it', {}, [{ wrong: 9 }, { right: true }, { wrong: 1 }, { right: true }], ['fallo×9', 'dentro×1', 'fallo×1', 'bloqueado×1']],
-  ['failures older than the window no longer count', {}, [{ wrong: 10 }, { right: true }, { wait: 60_001 }, { right: true }], ['fallo×10', 'bloqueado×1', '', 'dentro×1']],
-  ['a burst of 50 wrong sign-ins gets 10 evaluated', {}, [{ wrong: 50, atOnce: true }, { right: true }], ['bloqueado×40 fallo×10', 'bloqueado×1']],
-  ['X-Forwarded-For is ignored without a trusted proxy', {}, [{ wrong: 10, from: '10.0.0.1' }, { right: true, from: '10.0.0.2' }], ['fallo×10', 'bloqueado×1']],
-  ['behind a trusted proxy each worker is counted apart', { trustProxy: ['127.0.0.1'] }, [{ wrong: 10, from: '10.0.0.1' }, { right: true, from: '10.0.0.2' }, { right: true, from: '10.0.0.1' }], ['fallo×10', 'dentro×1', 'bloqueado×1']],
-  ['a hop count of 1 trusts the proxy in front', { trustProxy: 1 }, [{ wrong: 10, from: '10.0.0.1' }, { right: true, from: '10.0.0.2' }, { right: true, from: '10.0.0.1' }], ['fallo×10', 'dentro×1', 'bloqueado×1']],
-  ['a proxy that is not listed is not trusted', { trustProxy: ['10.9.9.9'] }, [{ wrong: 10, from: '10.0.0.1' }, { right: true, from: '10.0.0.2' }], ['fallo×10', 'bloqueado×1']],
-  ['addresses a client puts before the proxy’s do not change who it is', { trustProxy: ['127.0.0.1'] }, [{ wrong: 10, from: '6.6.6.6, 10.0.0.1' }, { right: true, from: '7.7.7.7, 10.0.0.1' }], ['fallo×10', 'bloqueado×1']],
+  [
+    'a success forgives none of the failures before it',
+    {},
+    [{ wrong: 9 }, { right: true }, { wrong: 1 }, { right: true }],
+    ['fallo×9', 'dentro×1', 'fallo×1', 'bloqueado×1'],
+  ],
+  [
+    'failures older than the window no longer count',
+    {},
+    [{ wrong: 10 }, { right: true }, { wait: 60_001 }, { right: true }],
+    ['fallo×10', 'bloqueado×1', '', 'dentro×1'],
+  ],
+  [
+    'a burst of 50 wrong sign-ins gets 10 evaluated',
+    {},
+    [{ wrong: 50, atOnce: true }, { right: true }],
+    ['bloqueado×40 fallo×10', 'bloqueado×1'],
+  ],
+  [
+    'X-Forwarded-For is ignored without a trusted proxy',
+    {},
+    [
+      { wrong: 10, from: '10.0.0.1' },
+      { right: true, from: '10.0.0.2' },
+    ],
+    ['fallo×10', 'bloqueado×1'],
+  ],
+  [
+    'behind a trusted proxy each worker is counted apart',
+    { trustProxy: ['127.0.0.1'] },
+    [
+      { wrong: 10, from: '10.0.0.1' },
+      { right: true, from: '10.0.0.2' },
+      { right: true, from: '10.0.0.1' },
+    ],
+    ['fallo×10', 'dentro×1', 'bloqueado×1'],
+  ],
+  [
+    'a hop count of 1 trusts the proxy in front',
+    { trustProxy: 1 },
+    [
+      { wrong: 10, from: '10.0.0.1' },
+      { right: true, from: '10.0.0.2' },
+      { right: true, from: '10.0.0.1' },
+    ],
+    ['fallo×10', 'dentro×1', 'bloqueado×1'],
+  ],
+  [
+    'a proxy that is not listed is not trusted',
+    { trustProxy: ['10.9.9.9'] },
+    [
+      { wrong: 10, from: '10.0.0.1' },
+      { right: true, from: '10.0.0.2' },
+    ],
+    ['fallo×10', 'bloqueado×1'],
+  ],
+  [
+    'addresses a client puts before the proxy’s do not change who it is',
+    { trustProxy: ['127.0.0.1'] },
+    [
+      { wrong: 10, from: '6.6.6.6, 10.0.0.1' },
+      { right: true, from: '7.7.7.7, 10.0.0.1' },
+    ],
+    ['fallo×10', 'bloqueado×1'],
+  ],
 ];
 
 describe('the sign-in limiter', () => {
@@ -59,7 +113,9 @@ describe('the sign-in limiter', () => {
         } else if ('right' in step) {
           seen.push(tally([await attempt(instance, '1234', step.from)]));
         } else if (step.atOnce) {
-          seen.push(tally(await Promise.all(Array.from({ length: step.wrong }, () => attempt(instance, '0000', step.from)))));
+          seen.push(
+            tally(await Promise.all(Array.from({ length: step.wrong }, () => attempt(instance, '0000', step.from)))),
+          );
         } else {
           const outcomes = [];
           for (let i = 0; i < step.wrong; i++) outcomes.push(await attempt(instance, '0000', step.from));

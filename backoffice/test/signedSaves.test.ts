@@ -37,7 +37,17 @@ describe('signed-in saves', () => {
     ['a token of another user', both, async () => bearer(await tokenOf('0042'))],
     ['an expired token', both, async () => bearer(forged([1, 2], { now: () => Date.now() - 13 * HOUR }))],
     ['a token signed with another secret', both, async () => bearer(forged([1, 2], { secret: 'otro' }))],
-    ['a token whose payload was changed', both, async () => bearer((await tokenOf('0042')).replace(/^[^.]+/, Buffer.from(JSON.stringify({ u: [1, 2], x: Date.now() + HOUR })).toString('base64url')))],
+    [
+      'a token whose payload was changed',
+      both,
+      async () =>
+        bearer(
+          (await tokenOf('0042')).replace(
+            /^[^.]+/,
+            Buffer.from(JSON.stringify({ u: [1, 2], x: Date.now() + HOUR })).toString('base64url'),
+          ),
+        ),
+    ],
     ['another scheme', both, async () => ({ authorization: `Basic ${await tokenOf('1234', '5678')}` })],
     ['the IN worker’s token only', ['transferir'], async () => bearer(await tokenOf('1234'))],
   ])('a save with %s is refused as a lapsed session and changes nothing', async (_case, endpoints, headers) => {

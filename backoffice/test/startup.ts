@@ -13,7 +13,10 @@ import { buildServer, type ServerOptions } from '../src/server.js';
  * directory unless given), or the PostgreSQL server of `databaseUrl`.
  */
 export async function openDemoDatabase(secret: string, where: { databaseUrl?: string; dataDir?: string } = {}) {
-  const db = await openDatabase({ databaseUrl: where.databaseUrl, dataDir: where.dataDir ?? mkdtempSync(join(tmpdir(), 'corvane-bo-')) });
+  const db = await openDatabase({
+    databaseUrl: where.databaseUrl,
+    dataDir: where.dataDir ?? mkdtempSync(join(tmpdir(), 'corvane-bo-')),
+  });
   await migrate(db);
   await seed(db, secret, demoData);
   return db;
@@ -28,6 +31,17 @@ export async function listenOnLoopback(options: ServerOptions, prepare?: (app: F
 }
 
 /** A POST of the JSON text `body` to an endpoint of the service at `origin`. */
-export function postJson(origin: string, endpoint: string, body: string, headers: Record<string, string> = {}, signal?: AbortSignal) {
-  return fetch(origin + endpointPath(endpoint), { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body, signal });
+export function postJson(
+  origin: string,
+  endpoint: string,
+  body: string,
+  headers: Record<string, string> = {},
+  signal?: AbortSignal,
+) {
+  return fetch(origin + endpointPath(endpoint), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body,
+    signal,
+  });
 }

@@ -19,7 +19,19 @@ afterEach(() => {
 async function startTraced(dataDir: string) {
   const strace = spawn(
     'strace',
-    ['-f', '-qq', '-yy', '-s', '16', '-e', 'trace=write,pwrite64,writev,fsync,fdatasync', process.execPath, '--import', 'tsx', 'backoffice/src/main.ts'],
+    [
+      '-f',
+      '-qq',
+      '-yy',
+      '-s',
+      '16',
+      '-e',
+      'trace=write,pwrite64,writev,fsync,fdatasync',
+      process.execPath,
+      '--import',
+      'tsx',
+      'backoffice/src/main.ts',
+    ],
     {
       cwd: root,
       detached: true,
@@ -64,48 +76,61 @@ function readEvents(trace: string, walDir: string): Event[] {
     else if (/<\.\.\. f(?:data)?sync resumed>\)\s+= 0/.test(line) && pendingSync.has(pid)) {
       events.push({ kind: 'log sync', file: pendingSync.get(pid)! });
       pendingSync.delete(pid);
-    } else if (/^(?:write|writev)\(\d+<TCP:\[[^\]]*\]>, (?:\[\{iov_base=)?"HTTP\/1\.1 /.test(line)) events.push({ kind: 'answer' });
+    } else if (/^(?:write|writev)\(\d+<TCP:\[[^\]]*\]>, (?:\[\{iov_base=)?"HTTP\/1\.1 /.test(line))
+      events.push({ kind: 'answer' });
   }
   return events;
 }
 
 // A PostgreSQL server keeps its own log durable; this is the embedded engine's.
-it.skipIf(Boolean(process.env.DATABASE_URL))("answers each save only once the engine's log holding it is on disk", async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-sync-'));
-  const { origin, trace } = await startTraced(dataDir);
-  let token = '';
-  const post = (endpoint: string, body: unknown) =>
-    postJson(origin, endpoint, JSON.stringify(body), token ? { authorization: `Bearer ${token}` } : {});
+it.skipIf(Boolean(process.env.DATABASE_URL))(
+  "answers each save only once the engine's log holding it is on disk",
+  async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvane-sync-'));
+    const { origin, trace } = await startTraced(dataDir);
+    let token = '';
+    const post = (endpoint: string, body: unknown) =>
+      postJson(origin, endpoint, JSON.stringify(body), token ? { authorization: `Bearer ${token}` } : {});
 
-  // The sign-in is the answer before the saves, so that each save's share of the trace starts at an answer.
-  const signIn = await post('login', { nipIn: '1234' });
-  expect(signIn.status).toBe(200);
-  token = ((await signIn.json()) as { token: string }).token;
-  const statuses = [];
-  for (let i = 1; i <= 20; i++) {
-    const response = await post('ubicar', { userIn: 1, almIn: 3, cantidad: String(i), componente_id: 3, ubiIn: `S-${i}` });
-    await response.arrayBuffer();
-    statuses.push(response.status);
-  }
-  expect(statuses).toEqual(Array(20).fill(200));
+    // The sign-in is the answer before the saves, so that each save's share of the trace starts at an answer.
+    const signIn = await post('login', { nipIn: '1234' });
+    expect(signIn.status).toBe(200);
+    token = ((await signIn.json()) as { token: string }).token;
+    const statuses = [];
+    for (let i = 1; i <= 20; i++) {
+      const response = await post('ubicar', {
+        userIn: 1,
+        almIn: 3,
+        cantidad: String(i),
+        componente_id: 3,
+        ubiIn: `S-${i}`,
+      });
+      await response.arrayBuffer();
+      statuses.push(response.status);
+    }
+    expect(statuses).toEqual(Array(20).fill(200));
 
-  // The last answer's line was written before that answer left; the pipe may still hold it.
-  const answersIn = (events: Event[]) => events.flatMap((event, index) => (event.kind === 'answer' ? [index] : []));
-  const walDir = join(dataDir, 'pgdata', 'pg_wal');
-  await expect.poll(() => answersIn(readEvents(trace(), walDir)).length).toBe(21);
-  const events = readEvents(trace(), walDir);
-  const answers = answersIn(events);
-  // Between one answer and the next save's answer: the save wrote the log, and everything
-  // written to a log file was synced after its last write, before the answer went out.
-  const unsynced = answers.flatMap((end, i, ends) => {
-    if (i === 0) return [];
-    const between = events.slice(ends[i - 1]! + 1, end);
-    const written = new Set(between.filter((event) => event.kind === 'log write').map((event) => (event as { file: string }).file));
-    const syncedAfterLastWrite = [...written].every((file) => {
-      const lastWrite = between.findLastIndex((event) => event.kind === 'log write' && event.file === file);
-      return between.slice(lastWrite + 1).some((event) => event.kind === 'log sync' && event.file === file);
+    // The last answer's line was written before that answer left; the pipe may still hold it.
+    const answersIn = (events: Event[]) => events.flatMap((event, index) => (event.kind === 'answer' ? [index] : []));
+    const walDir = join(dataDir, 'pgdata', 'pg_wal');
+    await expect.poll(() => answersIn(readEvents(trace(), walDir)).length).toBe(21);
+    const events = readEvents(trace(), walDir);
+    const answers = answersIn(events);
+    // Between one answer and the next save's answer: the save wrote the log, and everything
+    // written to a log file was synced after its last write, before the answer went out.
+    const unsynced = answers.flatMap((end, i, ends) => {
+      if (i === 0) return [];
+      const between = events.slice(ends[i - 1]! + 1, end);
+      const written = new Set(
+        between.filter((event) => event.kind === 'log write').map((event) => (event as { file: string }).file),
+      );
+      const syncedAfterLastWrite = [...written].every((file) => {
+        const lastWrite = between.findLastIndex((event) => event.kind === 'log write' && event.file === file);
+        return between.slice(lastWrite + 1).some((event) => event.kind === 'log sync' && event.file === file);
+      });
+      return written.size > 0 && syncedAfterLastWrite ? [] : [`save ${i}`];
     });
-    return written.size > 0 && syncedAfterLastWrite ? [] : [`save ${i}`];
-  });
-  expect(unsynced).toEqual([]);
-}, 180_000);
+    expect(unsynced).toEqual([]);
+  },
+  180_000,
+);

@@ -11,10 +11,16 @@ const read = (path: string) => readFileSync(`${android}${path}`, 'utf8');
 
 /** Every file of the project that git would see (ignored build output left out), with a hash of its content. */
 function projectFiles(): Record<string, string> {
-  const listed = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z', '--', 'app/android'], { cwd: root, encoding: 'utf8' });
+  const listed = execFileSync(
+    'git',
+    ['ls-files', '--cached', '--others', '--exclude-standard', '-z', '--', 'app/android'],
+    { cwd: root, encoding: 'utf8' },
+  );
   const files: Record<string, string> = {};
   for (const path of listed.split('\0').filter(Boolean)) {
-    files[path] = createHash('sha256').update(readFileSync(`${root}${path}`)).digest('hex');
+    files[path] = createHash('sha256')
+      .update(readFileSync(`${root}${path}`))
+      .digest('hex');
   }
   return files;
 }
@@ -28,14 +34,22 @@ test('the manifest declares the camera and vibration, keeps plain http off and l
   expect(manifest).not.toMatch(/android:usesCleartextTraffic\s*=\s*"true"/);
   expect(manifest).toContain('android:windowSoftInputMode="adjustResize"');
   expect(read('app/build.gradle')).toContain(`applicationId "${capacitor.appId}"`);
-  expect(read('app/src/main/res/values/strings.xml')).toContain(`<string name="app_name">${capacitor.appName}</string>`);
+  expect(read('app/src/main/res/values/strings.xml')).toContain(
+    `<string name="app_name">${capacitor.appName}</string>`,
+  );
 });
 
 test('`cap sync` after a build leaves the project as it is', () => {
   test.setTimeout(120_000);
   const before = projectFiles();
   expect(Object.keys(before)).toContain('app/android/app/src/main/AndroidManifest.xml');
-  execFileSync(`${root}node_modules/.bin/cap`, ['sync', 'android'], { cwd: `${root}app`, stdio: 'pipe', timeout: 100_000 });
-  expect(readFileSync(`${android}app/src/main/assets/public/index.html`, 'utf8')).toBe(readFileSync(`${root}app/dist/index.html`, 'utf8'));
+  execFileSync(`${root}node_modules/.bin/cap`, ['sync', 'android'], {
+    cwd: `${root}app`,
+    stdio: 'pipe',
+    timeout: 100_000,
+  });
+  expect(readFileSync(`${android}app/src/main/assets/public/index.html`, 'utf8')).toBe(
+    readFileSync(`${root}app/dist/index.html`, 'utf8'),
+  );
   expect(projectFiles()).toEqual(before);
 });

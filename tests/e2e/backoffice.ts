@@ -10,7 +10,8 @@ export async function startBackoffice(options: Pick<ServerOptions, 'now' | 'http
   const received: { endpoint: string; body: unknown }[] = [];
   const { app, origin } = await listenOnLoopback({ db, secret: 'e2e', appDir, ...options }, (app) =>
     app.addHook('preHandler', async (request) => {
-      if (request.url.startsWith(`${CONTEXT_ROOT}/`)) received.push({ endpoint: request.url.split('/').at(-1)!, body: request.body });
+      if (request.url.startsWith(`${CONTEXT_ROOT}/`))
+        received.push({ endpoint: request.url.split('/').at(-1)!, body: request.body });
     }),
   );
   return { origin, received, close: async () => (await app.close(), await db.destroy()) };

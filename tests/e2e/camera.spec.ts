@@ -39,7 +39,9 @@ test('a tap on another tab stops the camera, a swipe does not', async ({ backoff
     await expect(work.button('Leer QR')).toHaveCount(0);
     await expect.poll(() => boxHeight(work)).toBe(400);
 
-    await work.page.getByTestId('tab-strip').evaluate((strip) => strip.scrollTo({ left: strip.clientWidth, behavior: 'smooth' }));
+    await work.page
+      .getByTestId('tab-strip')
+      .evaluate((strip) => strip.scrollTo({ left: strip.clientWidth, behavior: 'smooth' }));
     await expect(work.tab('Movimientos')).toHaveAttribute('aria-selected', 'true');
     await expect.poll(() => boxHeight(work)).toBe(400);
     await expect(work.button('Leer QR')).toHaveCount(0);
@@ -81,7 +83,9 @@ test('with the camera permission refused nothing opens, and each press tries aga
     });
     for (const attempt of [1, 2]) {
       await work.button('Leer QR').click();
-      await expect.poll(() => page.evaluate(() => (window as unknown as { cameraAsks: number }).cameraAsks)).toBe(attempt);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { cameraAsks: number }).cameraAsks))
+        .toBe(attempt);
       await page.waitForTimeout(300);
       await expect(work.button('Leer QR')).toBeVisible();
       expect(await boxHeight(work)).toBe(0);
@@ -102,12 +106,16 @@ test('a camera read vibrates once, sounds once and marks the panel of the tab in
   });
 });
 
-test('on a 360×740 screen the opening camera box is scrolled into view, on the page in front only', async ({ backoffice }) => {
+test('on a 360×740 screen the opening camera box is scrolled into view, on the page in front only', async ({
+  backoffice,
+}) => {
   await withCamera(fakeCameraArgs(fakeCameraVideo(null, 'scroll')), backoffice.origin, async (work, page) => {
     await page.setViewportSize({ width: 360, height: 740 });
     await work.button('Leer QR').click();
     await expect.poll(() => boxHeight(work)).toBe(400);
-    await expect.poll(() => cameraBox(work).evaluate((box) => box.getBoundingClientRect().bottom)).toBeLessThanOrEqual(740);
+    await expect
+      .poll(() => cameraBox(work).evaluate((box) => box.getBoundingClientRect().bottom))
+      .toBeLessThanOrEqual(740);
     expect(await cameraBox(work).evaluate((box) => box.getBoundingClientRect().top)).toBeGreaterThanOrEqual(0);
     expect(await page.getByTestId('tab-strip').evaluate((strip) => strip.scrollLeft)).toBe(0);
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
@@ -116,13 +124,17 @@ test('on a 360×740 screen the opening camera box is scrolled into view, on the 
   });
 });
 
-test('"Cerrar cámara" stops the camera; "Linterna" shows only where the track has a torch, and switches it', async ({ backoffice }) => {
+test('"Cerrar cámara" stops the camera; "Linterna" shows only where the track has a torch, and switches it', async ({
+  backoffice,
+}) => {
   await withCamera(fakeCameraArgs(fakeCameraVideo(null, 'torch')), backoffice.origin, async (work, page) => {
     await work.button('Leer QR').click();
     await expect.poll(() => boxHeight(work)).toBe(400);
     await expect(work.button('Linterna')).toHaveCount(0);
     const close = work.button('Cerrar cámara');
-    expect(await close.evaluate((button) => [button.getBoundingClientRect().width, button.getBoundingClientRect().height])).toEqual([48, 48]);
+    expect(
+      await close.evaluate((button) => [button.getBoundingClientRect().width, button.getBoundingClientRect().height]),
+    ).toEqual([48, 48]);
     await close.click();
     await expect(work.button('Leer QR')).toBeVisible();
     await expect.poll(() => boxHeight(work)).toBe(0);
@@ -142,7 +154,9 @@ test('"Cerrar cámara" stops the camera; "Linterna" shows only where the track h
     await work.button('Leer QR').click();
     const torch = work.button('Linterna');
     await expect(torch).toHaveAttribute('aria-pressed', 'false');
-    expect(await torch.evaluate((button) => [button.getBoundingClientRect().width, button.getBoundingClientRect().height])).toEqual([48, 48]);
+    expect(
+      await torch.evaluate((button) => [button.getBoundingClientRect().width, button.getBoundingClientRect().height]),
+    ).toEqual([48, 48]);
     await torch.click();
     await expect(torch).toHaveAttribute('aria-pressed', 'true');
     expect(await torchAsked()).toEqual([{ advanced: [{ torch: true }] }]);

@@ -9,7 +9,12 @@ import { loadOrCreateCertificate } from '../../backoffice/src/tls.js';
 import { startBackoffice } from './backoffice.js';
 import { expect, test, WorkScreen } from './fixtures.js';
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.webmanifest': 'application/manifest+json' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
+};
 
 /** Another host for the built app: its files at their paths, the page for everything else. */
 async function serveFiles(dir: string) {
@@ -17,7 +22,9 @@ async function serveFiles(dir: string) {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     const file = join(dir, path === '/' ? 'index.html' : path);
     const stream = createReadStream(file);
-    stream.once('open', () => res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }));
+    stream.once('open', () =>
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }),
+    );
     stream.once('error', () => res.writeHead(404).end());
     stream.pipe(res);
   });
@@ -40,10 +47,14 @@ test.beforeAll(async () => {
   const certificate = await loadOrCreateCertificate(mkdtempSync(join(tmpdir(), 'corvane-cors-tls-')));
   service = await startBackoffice({ https: certificate, allowedOrigins: [listedHost.origin] });
   const root = new URL('../../app', import.meta.url).pathname;
-  await promisify(execFile)(join(root, '../node_modules/.bin/vite'), ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    env: { ...process.env, CORVANE_SERVICE_HOST: new URL(service.origin).host },
-  });
+  await promisify(execFile)(
+    join(root, '../node_modules/.bin/vite'),
+    ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: root,
+      env: { ...process.env, CORVANE_SERVICE_HOST: new URL(service.origin).host },
+    },
+  );
 });
 
 test.afterAll(async () => {
@@ -64,7 +75,10 @@ test('the app from a listed origin signs in and saves over HTTPS', async ({ page
   await expect(work.alert).toContainText('Guardado Exitoso.');
   // Each POST came after its preflight, which carries no body.
   expect(service.received.map((request) => [request.endpoint, request.body !== undefined])).toEqual(
-    ['login', 'cargaQR', 'ubicar'].flatMap((endpoint) => [[endpoint, false], [endpoint, true]]),
+    ['login', 'cargaQR', 'ubicar'].flatMap((endpoint) => [
+      [endpoint, false],
+      [endpoint, true],
+    ]),
   );
   expect(service.received.at(-1)!.body).toMatchObject({ cantidad: '2', ubiIn: 'N-02-01' });
 });

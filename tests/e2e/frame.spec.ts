@@ -46,7 +46,10 @@ test.describe('the alert', () => {
   });
 });
 
-test('once the alerts are closed no guard entry is left, so back belongs to the browser again', async ({ work, page }) => {
+test('once the alerts are closed no guard entry is left, so back belongs to the browser again', async ({
+  work,
+  page,
+}) => {
   const before = await page.evaluate(() => history.length);
   await work.button('Buscar').click();
   await work.closeAlert();

@@ -15,15 +15,22 @@ test.describe('installable app', () => {
   test.use({ serviceWorkers: 'allow' });
 
   test('has a valid manifest and installs its service worker', async ({ work, page, backoffice }) => {
-    const manifest = (await (await page.request.get(`${backoffice.origin}/manifest.webmanifest`)).json()) as Record<string, unknown>;
+    const manifest = (await (await page.request.get(`${backoffice.origin}/manifest.webmanifest`)).json()) as Record<
+      string,
+      unknown
+    >;
     expect(manifest).toMatchObject({ name: 'Corvane', short_name: 'Corvane', start_url: '/', display: 'standalone' });
     const icons = manifest.icons as { src: string; sizes: string }[];
     expect(icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
     for (const icon of icons) expect((await page.request.get(`${backoffice.origin}/${icon.src}`)).ok()).toBe(true);
-    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none')).toBe('activated');
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'))
+      .toBe('activated');
     const cached = await page.evaluate(async () => {
       const names = await caches.keys();
-      const urls = (await Promise.all(names.map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)))).flat();
+      const urls = (
+        await Promise.all(names.map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)))
+      ).flat();
       return urls.map((url) => new URL(url).pathname);
     });
     expect(cached.some((path) => path.endsWith('.wasm'))).toBe(true);
@@ -73,7 +80,9 @@ test('the page carries a Content Security Policy and works under it', async ({ w
   await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
   await page.addInitScript(() =>
     document.addEventListener('securitypolicyviolation', (event) =>
-      (window as unknown as { reportViolation(t: string): void }).reportViolation(`${event.violatedDirective} ${event.blockedURI}`),
+      (window as unknown as { reportViolation(t: string): void }).reportViolation(
+        `${event.violatedDirective} ${event.blockedURI}`,
+      ),
     ),
   );
   await page.reload();
@@ -84,7 +93,9 @@ test('the page carries a Content Security Policy and works under it', async ({ w
   await work.signIn('NIP', 'Buscar', '1234', 'Ana López');
   expect(violations).toEqual([]);
   // An inline script, as an injected one would be, does not run.
-  await page.evaluate(() => document.head.append(Object.assign(document.createElement('script'), { textContent: 'window.inlineRan = 1' })));
+  await page.evaluate(() =>
+    document.head.append(Object.assign(document.createElement('script'), { textContent: 'window.inlineRan = 1' })),
+  );
   await expect.poll(() => violations).toEqual([expect.stringMatching(/^script-src/)]);
   expect(await page.evaluate(() => (window as unknown as { inlineRan?: number }).inlineRan)).toBeUndefined();
   await expect(work.field('NIP')).toHaveAttribute('autocomplete', 'off');

@@ -10,7 +10,12 @@ const ENDING_KEYS = {
  * Each key carries the time it was pressed, as a device's keys do, so that a busy test
  * machine delivering them late cannot stretch the gaps the page sees.
  */
-export async function scanAsKeyboard(page: Page, text: string, gapMs: number, ending?: keyof typeof ENDING_KEYS): Promise<void> {
+export async function scanAsKeyboard(
+  page: Page,
+  text: string,
+  gapMs: number,
+  ending?: keyof typeof ENDING_KEYS,
+): Promise<void> {
   const session = await page.context().newCDPSession(page);
   const pressedAt = Date.now() / 1000;
   const keys = [...text].map((char) => ({ key: char, text: char, unmodifiedText: char }));

@@ -21,14 +21,24 @@ test('the movements of the sample label show with nobody signed in, and a save a
   await expect(page.getByRole('tabpanel', { name: 'Movimientos' })).toBeVisible();
   await work.button('Etiqueta de ejemplo').click();
   await expect(cards).toHaveCount(3);
-  await expect(cards.first()).toContainText('Cantidad: 3Tipo: UBICAREntrada: Almacén CentralSalida: Resp. Entrada: Carla MéndezResp. Salida: ');
+  await expect(cards.first()).toContainText(
+    'Cantidad: 3Tipo: UBICAREntrada: Almacén CentralSalida: Resp. Entrada: Carla MéndezResp. Salida: ',
+  );
 });
 
 test('a long list keeps few cards in the page and every card is reached by scrolling', async ({ work, page }) => {
   const partidas = Array.from({ length: 1000 }, (_, i) => ({
-    fecha: `f-${i}`, cantidad: i, tipo: 'UBICAR', wareIn: 'Central', wareOut: null, usuarioIn: 'Ana', usuarioOut: null,
+    fecha: `f-${i}`,
+    cantidad: i,
+    tipo: 'UBICAR',
+    wareIn: 'Central',
+    wareOut: null,
+    usuarioIn: 'Ana',
+    usuarioOut: null,
   }));
-  await page.route(`**${endpointPath('movs')}`, (route) => route.fulfill({ status: 200, body: JSON.stringify({ partidas }) }));
+  await page.route(`**${endpointPath('movs')}`, (route) =>
+    route.fulfill({ status: 200, body: JSON.stringify({ partidas }) }),
+  );
   await work.tab('Movimientos').click();
   await work.button('Etiqueta de ejemplo').click();
   const cards = work.panel.getByRole('listitem');

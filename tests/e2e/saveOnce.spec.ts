@@ -16,7 +16,11 @@ const SAVES = [
 ] as const;
 
 for (const { tab, endpoint, ready } of SAVES) {
-  test(`a second "Guardar" while the ${tab} save waits sends nothing and shows the busy indicator again`, async ({ work, page, backoffice }) => {
+  test(`a second "Guardar" while the ${tab} save waits sends nothing and shows the busy indicator again`, async ({
+    work,
+    page,
+    backoffice,
+  }) => {
     await ready(work);
     await work.field('Ubicación').fill('S-01');
     await work.field('Cantidad').pressSequentially('5');

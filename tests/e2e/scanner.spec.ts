@@ -110,7 +110,9 @@ const fieldTexts = (work: WorkScreen, names: readonly string[]) =>
   Promise.all(names.map((name) => work.field(name).inputValue()));
 
 const isFocused = (work: WorkScreen, target: Locator | null) =>
-  target ? target.evaluate((element) => element === document.activeElement) : work.page.evaluate(() => document.activeElement === document.body);
+  target
+    ? target.evaluate((element) => element === document.activeElement)
+    : work.page.evaluate(() => document.activeElement === document.body);
 
 /**
  * Records from now on every Enter or Tab that reaches the page's controls, and every element
@@ -120,11 +122,16 @@ const watchPage = (work: WorkScreen) =>
   work.page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { seen: string[] }).seen = seen;
-    document.addEventListener('keydown', ({ key }) => {
-      if (key === 'Enter' || key === 'Tab') seen.push(key);
-    }, true);
+    document.addEventListener(
+      'keydown',
+      ({ key }) => {
+        if (key === 'Enter' || key === 'Tab') seen.push(key);
+      },
+      true,
+    );
     document.addEventListener('focusin', ({ target }) => {
-      if (target instanceof Element && !target.closest('.MuiModal-root')) seen.push(`focus ${target.outerHTML.slice(0, 60)}`);
+      if (target instanceof Element && !target.closest('.MuiModal-root'))
+        seen.push(`focus ${target.outerHTML.slice(0, 60)}`);
     });
   });
 
@@ -138,7 +145,10 @@ async function end(work: WorkScreen, ending: (typeof ENDINGS)[number]) {
 for (const [tab, tabCase] of Object.entries(TABS) as [TabName, TabCase][]) {
   for (const [focusName, focus] of Object.entries(tabCase.focus)) {
     for (const ending of ENDINGS) {
-      test(`${tab}: a scan of 10 ms a key with the focus on ${focusName}, ended by ${ending}, is read and changes no field`, async ({ work, backoffice }) => {
+      test(`${tab}: a scan of 10 ms a key with the focus on ${focusName}, ended by ${ending}, is read and changes no field`, async ({
+        work,
+        backoffice,
+      }) => {
         const target = await readyTab(work, tab, focus);
         const textsBefore = await fieldTexts(work, tabCase.fields);
         const focusedBefore = target && focus.typed ? await selectionOf(target) : null;
@@ -158,7 +168,10 @@ for (const [tab, tabCase] of Object.entries(TABS) as [TabName, TabCase][]) {
         await expect.poll(() => isFocused(work, target)).toBe(true);
       });
 
-      test(`${tab}: typing at 80 ms a key with the focus on ${focusName}, ended by ${ending}, is typing`, async ({ work, backoffice }) => {
+      test(`${tab}: typing at 80 ms a key with the focus on ${focusName}, ended by ${ending}, is typing`, async ({
+        work,
+        backoffice,
+      }) => {
         const target = await readyTab(work, tab, focus);
         const before = target && focus.typed ? await selectionOf(target) : null;
         backoffice.received.length = 0;
@@ -172,7 +185,8 @@ for (const [tab, tabCase] of Object.entries(TABS) as [TabName, TabCase][]) {
         await end(work, ending);
 
         if (ending === 'Tab') await expect.poll(() => isFocused(work, target)).toBe(false);
-        if (ending === 'Enter' && focusName === '"Guardar"') await expect(work.alert).toContainText('Debe cargar un componente.');
+        if (ending === 'Enter' && focusName === '"Guardar"')
+          await expect(work.alert).toContainText('Debe cargar un componente.');
         await work.page.waitForTimeout(150);
         expect(labelRequests(backoffice.received)).toEqual([]);
       });
@@ -189,7 +203,9 @@ test('a scan while an alert is open is not a read: the alert keeps the keys', as
   expect(labelRequests(backoffice.received)).toEqual([]);
 });
 
-test('each scan vibrates once, sounds once and marks the panel; the sample-label button does neither', async ({ work }) => {
+test('each scan vibrates once, sounds once and marks the panel; the sample-label button does neither', async ({
+  work,
+}) => {
   await work.tab('Movimientos').click();
   await countReadFeedback(work.page);
   await work.button('Etiqueta de ejemplo').click();

@@ -4,13 +4,17 @@ import { expect, test } from './fixtures.js';
 
 /** One GET as a plain client makes it, the body left as it came over the wire. */
 function fetchRaw(url: string, acceptEncoding: string) {
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
-    get(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    }).on('error', reject);
-  });
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      get(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      }).on('error', reject);
+    },
+  );
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -21,9 +25,16 @@ test('the main script comes compressed as the browser asks, and is kept for good
   expect(main).toBeDefined();
   const plain = await fetchRaw(`${backoffice.origin}${main}`, 'identity');
   expect(plain.headers['content-encoding']).toBeUndefined();
-  for (const [encoding, decompress] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+  for (const [encoding, decompress] of [
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const) {
     const answer = await fetchRaw(`${backoffice.origin}${main}`, `${encoding}, deflate`);
-    expect(answer.headers).toMatchObject({ 'content-encoding': encoding, 'cache-control': IMMUTABLE, vary: 'Accept-Encoding' });
+    expect(answer.headers).toMatchObject({
+      'content-encoding': encoding,
+      'cache-control': IMMUTABLE,
+      vary: 'Accept-Encoding',
+    });
     expect(answer.headers['content-type']).toMatch(/javascript/);
     expect(answer.body.length).toBeLessThan(plain.body.length / 2);
     expect(decompress(answer.body).equals(plain.body)).toBe(true);

@@ -53,9 +53,32 @@ async function gap(first: Locator, second: Locator, axis: 'x' | 'y'): Promise<nu
 }
 
 const TABS = [
-  { tab: 'UBICAR', expected: ['Salir', 'NIP', 'Buscar', 'Almacén', 'Num. Parte', 'Limpiar', 'Guardar', 'Etiqueta de ejemplo', 'Leer QR'] },
+  {
+    tab: 'UBICAR',
+    expected: [
+      'Salir',
+      'NIP',
+      'Buscar',
+      'Almacén',
+      'Num. Parte',
+      'Limpiar',
+      'Guardar',
+      'Etiqueta de ejemplo',
+      'Leer QR',
+    ],
+  },
   { tab: 'Movimientos', expected: ['Salir', 'Etiqueta de ejemplo', 'Leer QR'] },
-  { tab: 'Transferir', expected: ['Buscar salida', 'Buscar entrada', 'Almacén de salida', 'Almacén de entrada', 'Stock en Salida', 'Guardar'] },
+  {
+    tab: 'Transferir',
+    expected: [
+      'Buscar salida',
+      'Buscar entrada',
+      'Almacén de salida',
+      'Almacén de entrada',
+      'Stock en Salida',
+      'Guardar',
+    ],
+  },
 ] as const;
 
 for (const { tab, expected } of TABS) {
@@ -77,7 +100,9 @@ test('the alert\'s "OK" is at least 48 by 48 at 360 px', async ({ work, page }) 
   expect(tooSmall(targets)).toEqual([]);
 });
 
-test('"Limpiar" and "Guardar" stand 16 px apart, and the sample label sits apart from "Leer QR" and looks unlike it', async ({ work }) => {
+test('"Limpiar" and "Guardar" stand 16 px apart, and the sample label sits apart from "Leer QR" and looks unlike it', async ({
+  work,
+}) => {
   for (const tab of ['UBICAR', 'Transferir'] as const) {
     await work.tab(tab).click();
     expect(await gap(work.button('Limpiar'), work.button('Guardar'), 'x')).toBeGreaterThanOrEqual(MIN_GAP);
@@ -97,9 +122,19 @@ const LONG_NAMES = {
 };
 
 for (const textSize of ['100%', '130%']) {
-  test(`long movement values wrap and stay whole inside their cards at text size ${textSize}`, async ({ work, page }) => {
-    const partidas = Array.from({ length: 40 }, (_, i) => ({ fecha: `2026-12-${10 + (i % 20)}`, cantidad: i, tipo: 'TRANSFERENCIA', ...(i % 2 ? LONG_NAMES : {}) }));
-    await page.route(`**${endpointPath('movs')}`, (route) => route.fulfill({ status: 200, body: JSON.stringify({ partidas }) }));
+  test(`long movement values wrap and stay whole inside their cards at text size ${textSize}`, async ({
+    work,
+    page,
+  }) => {
+    const partidas = Array.from({ length: 40 }, (_, i) => ({
+      fecha: `2026-12-${10 + (i % 20)}`,
+      cantidad: i,
+      tipo: 'TRANSFERENCIA',
+      ...(i % 2 ? LONG_NAMES : {}),
+    }));
+    await page.route(`**${endpointPath('movs')}`, (route) =>
+      route.fulfill({ status: 200, body: JSON.stringify({ partidas }) }),
+    );
     await page.evaluate((size) => (document.documentElement.style.fontSize = size), textSize);
     await work.tab('Movimientos').click();
     await work.button('Etiqueta de ejemplo').click();
@@ -112,7 +147,12 @@ for (const textSize of ['100%', '130%']) {
           const box = card.getBoundingClientRect();
           const next = card.nextElementSibling?.getBoundingClientRect();
           const faults: string[] = [];
-          if (next && Number(card.nextElementSibling!.getAttribute('aria-posinset')) === Number(card.getAttribute('aria-posinset')) + 1 && next.top < box.bottom) {
+          if (
+            next &&
+            Number(card.nextElementSibling!.getAttribute('aria-posinset')) ===
+              Number(card.getAttribute('aria-posinset')) + 1 &&
+            next.top < box.bottom
+          ) {
             faults.push(`card ${card.getAttribute('aria-posinset')} runs under the next`);
           }
           for (const text of card.querySelectorAll('span')) {
@@ -127,7 +167,9 @@ for (const textSize of ['100%', '130%']) {
       );
     // Cards are placed by estimate, then moved once measured.
     await expect.poll(check).toEqual([]);
-    const rowsOfLongCard = await cards.nth(1).evaluate((card) => card.getBoundingClientRect().height / card.firstElementChild!.getBoundingClientRect().height);
+    const rowsOfLongCard = await cards
+      .nth(1)
+      .evaluate((card) => card.getBoundingClientRect().height / card.firstElementChild!.getBoundingClientRect().height);
     expect(rowsOfLongCard).toBeGreaterThan(7.5);
 
     await work.panel.evaluate((panel) => panel.scrollTo({ top: panel.scrollHeight }));
@@ -136,12 +178,20 @@ for (const textSize of ['100%', '130%']) {
   });
 }
 
-test('a field that the on-screen keyboard would cover scrolls into view with the row below it', async ({ work, page }) => {
+test('a field that the on-screen keyboard would cover scrolls into view with the row below it', async ({
+  work,
+  page,
+}) => {
   await work.field('Cantidad').focus();
   // The keyboard takes the lower part of the screen: what is left of it shrinks.
   await page.setViewportSize({ width: 360, height: 420 });
   for (const control of [work.field('Cantidad'), work.button('Guardar')]) {
-    await expect.poll(async () => { const box = (await control.boundingBox())!; return box.y + box.height; }).toBeLessThanOrEqual(420);
+    await expect
+      .poll(async () => {
+        const box = (await control.boundingBox())!;
+        return box.y + box.height;
+      })
+      .toBeLessThanOrEqual(420);
   }
   const field = (await work.field('Cantidad').boundingBox())!;
   const banner = (await page.getByRole('banner').boundingBox())!;
@@ -151,7 +201,10 @@ test('a field that the on-screen keyboard would cover scrolls into view with the
 test.describe('on its side', () => {
   test.use({ viewport: { width: 740, height: 360 } });
 
-  test('the app bar and the tab bar take at most a quarter of the height, and the tabs still work', async ({ work, page }) => {
+  test('the app bar and the tab bar take at most a quarter of the height, and the tabs still work', async ({
+    work,
+    page,
+  }) => {
     const banner = (await page.getByRole('banner').boundingBox())!;
     expect(banner.height).toBeLessThanOrEqual(360 / 4);
     await work.tab('Transferir').click();

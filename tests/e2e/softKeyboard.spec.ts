@@ -18,7 +18,8 @@ async function compose(page: Page, word: string): Promise<void> {
   await session.detach();
 }
 
-const caretOf = (field: Locator) => field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]);
+const caretOf = (field: Locator) =>
+  field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]);
 
 const WORDS = [
   // [held before, caret, composed word, shown after, caret after]
@@ -65,5 +66,7 @@ test('a composed location is saved upper-cased, once', async ({ work, backoffice
 
   await expect(work.alert).toContainText('Guardado Exitoso.');
   const saves = backoffice.received.filter((request) => request.endpoint === 'ubicar');
-  expect(saves).toEqual([{ endpoint: 'ubicar', body: { userIn: 1, almIn: 1, cantidad: '4', componente_id: 1, ubiIn: 'B-2X' } }]);
+  expect(saves).toEqual([
+    { endpoint: 'ubicar', body: { userIn: 1, almIn: 1, cantidad: '4', componente_id: 1, ubiIn: 'B-2X' } },
+  ]);
 });

@@ -1,6 +1,9 @@
 import { expect, test } from './fixtures.js';
 
-test('a worker locates the sample component, saves, and finds the saved stock at the next read', async ({ work, backoffice }) => {
+test('a worker locates the sample component, saves, and finds the saved stock at the next read', async ({
+  work,
+  backoffice,
+}) => {
   await work.signIn('NIP', 'Buscar', '1234', 'Ana López');
   await work.choose('Almacén', 'Almacén Norte');
   await work.button('Etiqueta de ejemplo').click();

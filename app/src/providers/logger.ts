@@ -41,8 +41,7 @@ export class Logger {
     const snapshot = [...this.handlers];
     for (const handler of snapshot) {
       handler.publish(line);
-      const changed =
-        this.handlers.length !== snapshot.length || this.handlers.some((h, i) => h !== snapshot[i]);
+      const changed = this.handlers.length !== snapshot.length || this.handlers.some((h, i) => h !== snapshot[i]);
       if (changed) throw new Error('Concurrent modification during iteration: the handler list changed');
     }
   }

@@ -41,7 +41,13 @@ export function showBusy(context: DialogHost): DialogHandle {
       open
       onClose={close}
       disableRestoreFocus
-      slotProps={{ paper: { elevation: 0, 'aria-label': 'Cargando', sx: { background: 'transparent', overflow: 'visible' } } as object }}
+      slotProps={{
+        paper: {
+          elevation: 0,
+          'aria-label': 'Cargando',
+          sx: { background: 'transparent', overflow: 'visible' },
+        } as object,
+      }}
     >
       <Box sx={{ position: 'relative', width: BUSY_SIZE, height: BUSY_SIZE }}>
         <CircularProgress
@@ -52,11 +58,7 @@ export function showBusy(context: DialogHost): DialogHandle {
           sx={{ color: 'rgba(0, 0, 0, 0.12)', position: 'absolute' }}
           aria-hidden
         />
-        <CircularProgress
-          size={BUSY_SIZE}
-          thickness={BUSY_THICKNESS}
-          sx={{ color: '#F49D33', position: 'absolute' }}
-        />
+        <CircularProgress size={BUSY_SIZE} thickness={BUSY_THICKNESS} sx={{ color: '#F49D33', position: 'absolute' }} />
       </Box>
     </Dialog>
   ));

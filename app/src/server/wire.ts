@@ -60,7 +60,8 @@ function quoteNumbers(text: string): string {
   return quoted + text.slice(copied);
 }
 
-const isNumberChar = (c: number) => (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
+const isNumberChar = (c: number) =>
+  (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
 
 function closingQuote(text: string, open: number): number {
   for (let at = text.indexOf('"', open + 1); at >= 0; at = text.indexOf('"', at + 1)) {
@@ -87,7 +88,8 @@ function restoreNumbers(value: JsonValue): JsonValue {
     const restored = restoreNumbers(member);
     if (restored === member) continue;
     // defineProperty, so that a "__proto__" member stays a plain member.
-    if (key === '__proto__') Object.defineProperty(record, key, { value: restored, writable: true, enumerable: true, configurable: true });
+    if (key === '__proto__')
+      Object.defineProperty(record, key, { value: restored, writable: true, enumerable: true, configurable: true });
     else record[key] = restored;
   }
   return record;

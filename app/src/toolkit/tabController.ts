@@ -12,7 +12,10 @@ export class TabController extends ChangeNotifier {
   private changing = false;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(readonly length: number, initialIndex = 0) {
+  constructor(
+    readonly length: number,
+    initialIndex = 0,
+  ) {
     super();
     this.current = initialIndex;
   }

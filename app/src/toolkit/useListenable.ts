@@ -3,8 +3,5 @@ import type { ChangeNotifier } from './changeNotifier';
 
 /** Re-renders the calling component on every notify of the notifier. */
 export function useListenable(notifier: ChangeNotifier): number {
-  return useSyncExternalStore(
-    notifier.subscribe,
-    () => notifier.revision,
-  );
+  return useSyncExternalStore(notifier.subscribe, () => notifier.revision);
 }

@@ -42,7 +42,11 @@ export class PGliteConnection {
       batch([serialize.bind({ statement: statement.name, values }), serialize.execute({}), serialize.sync()]),
     );
     const [result] = parse.parseResults([...statement.rowDescription, ...messages], this.#parsers);
-    return { rows: result?.rows ?? [], rowCount: result?.affectedRows ?? result?.rows.length ?? 0, command: result?.command ?? '' };
+    return {
+      rows: result?.rows ?? [],
+      rowCount: result?.affectedRows ?? result?.rows.length ?? 0,
+      command: result?.command ?? '',
+    };
   }
 
   /** Registered only once the engine accepted it, so a failed parse is retried, not reused. */

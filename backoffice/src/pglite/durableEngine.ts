@@ -24,7 +24,9 @@ class SyncingNodeFS extends NodeFS {
       // Log segments are written at their full size when created, so their data is all a
       // commit needs synced: fdatasync, as PostgreSQL itself does on Linux.
       module.NODEFS.stream_ops.fsync = (stream) =>
-        module.NODEFS.tryFSOperation(() => ((stream.path.includes('/pg_wal/') ? fdatasyncSync : fsyncSync)(stream.nfd), 0));
+        module.NODEFS.tryFSOperation(
+          () => ((stream.path.includes('/pg_wal/') ? fdatasyncSync : fsyncSync)(stream.nfd), 0),
+        );
     };
     return { emscriptenOpts: { ...emscriptenOpts, preRun: [...(emscriptenOpts.preRun ?? []), syncFiles as never] } };
   }

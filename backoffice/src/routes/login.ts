@@ -12,7 +12,12 @@ export function registerLogin(app: FastifyInstance, { db, secret, limiter, saves
     const find = (value: string) =>
       value === ''
         ? Promise.resolve(null)
-        : db.selectFrom('usuarios').select(['id', 'username']).where('nip_hash', '=', hashNip(secret, value)).executeTakeFirst().then((u) => u ?? undefined);
+        : db
+            .selectFrom('usuarios')
+            .select(['id', 'username'])
+            .where('nip_hash', '=', hashNip(secret, value))
+            .executeTakeFirst()
+            .then((u) => u ?? undefined);
     const [usuarioIn, usuarioOut] = await Promise.all([find(nipIn), find(nipOut)]);
     if (usuarioIn === undefined || usuarioOut === undefined) return reply.code(202).send('NIP no registrado.');
     await attempt.succeeded();

@@ -13,7 +13,9 @@ export function registerUbicar(app: FastifyInstance, { db, saves }: RouteDeps): 
     const tooLong = refusalOfLength(request.body);
     if (tooLong) return reply.code(202).send(tooLong);
     const { rows } = await sql<{ refused: string | null }>`
-      select corvane_ubicar(${userIn}, ${almIn}, ${Number(cantidad)}, ${componente_id}, ${ubiIn}) as refused`.execute(db);
+      select corvane_ubicar(${userIn}, ${almIn}, ${Number(cantidad)}, ${componente_id}, ${ubiIn}) as refused`.execute(
+      db,
+    );
     const refused = rows[0]?.refused;
     if (refused) return reply.code(202).send(refused);
     return reply.code(200).send('Guardado');

@@ -42,7 +42,18 @@ export function QrPanel({ state, tabIndex, onLabel }: Props) {
     return () => clearTimeout(timer);
   }, [reads]);
   return (
-    <Box sx={{ position: 'relative', border: 5, borderColor: 'primary.main', borderRadius: 2, p: 1, width: '100%', maxWidth: CAMERA_SIZE + 26, boxSizing: 'border-box' }}>
+    <Box
+      sx={{
+        position: 'relative',
+        border: 5,
+        borderColor: 'primary.main',
+        borderRadius: 2,
+        p: 1,
+        width: '100%',
+        maxWidth: CAMERA_SIZE + 26,
+        boxSizing: 'border-box',
+      }}
+    >
       {reads > 0 && <ReadMark key={reads} />}
       {/* A demo aid: drawn faint and set apart, so a gloved tap meant for "Leer QR" misses it. */}
       <Box sx={{ display: 'flex', justifyContent: 'center', mb: 2 }}>

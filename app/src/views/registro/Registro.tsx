@@ -60,7 +60,11 @@ export function Registro() {
   ];
   return (
     <Box data-key="tabView" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="default" sx={compact ? { flexDirection: 'row', alignItems: 'center' } : undefined}>
+      <AppBar
+        position="static"
+        color="default"
+        sx={compact ? { flexDirection: 'row', alignItems: 'center' } : undefined}
+      >
         <Toolbar variant={compact ? 'dense' : 'regular'} sx={compact ? { flex: 1 } : undefined}>
           <Box sx={{ flex: 1, textAlign: 'left' }}>
             <span style={labelGris}>Ver. </span>
@@ -70,7 +74,12 @@ export function Registro() {
             Salir
           </Button>
         </Toolbar>
-        <Tabs value={tabs.index} onChange={(_event, index: number) => tabs.animateTo(index)} variant="fullWidth" sx={compact ? { flex: 1.5 } : undefined}>
+        <Tabs
+          value={tabs.index}
+          onChange={(_event, index: number) => tabs.animateTo(index)}
+          variant="fullWidth"
+          sx={compact ? { flex: 1.5 } : undefined}
+        >
           {TABS.map((tab) => (
             <Tab
               key={tab.id}

@@ -26,7 +26,13 @@ type Body = Record<string, JsonValue>;
 export type ServerCall =
   | { kind: 'signIn'; endpoint: Endpoint; prepare: () => Body | null; apply: (answer: JsonObject) => void }
   | { kind: 'labelRead'; endpoint: Endpoint; prepare: () => Body | null; apply: (answer: JsonObject) => void }
-  | { kind: 'save'; endpoint: Endpoint; prepare: () => Body | null; tokens: () => (string | null)[]; onSaved: () => void };
+  | {
+      kind: 'save';
+      endpoint: Endpoint;
+      prepare: () => Body | null;
+      tokens: () => (string | null)[];
+      onSaved: () => void;
+    };
 
 /** Shows a failed check's alert, then moves the focus behind it; ends the checks. */
 export function refuse(screen: WorkflowScreen, mensaje: string, moveFocus?: () => void): null {
@@ -75,7 +81,12 @@ export async function runServerCall(screen: WorkflowScreen, call: ServerCall): P
 }
 
 /** Marks a save as waiting until its request settles; other calls just wait. */
-async function whileWaiting<T>(screen: WorkflowScreen, call: ServerCall, shown: { busy: DialogHandle }, request: Promise<T>): Promise<T> {
+async function whileWaiting<T>(
+  screen: WorkflowScreen,
+  call: ServerCall,
+  shown: { busy: DialogHandle },
+  request: Promise<T>,
+): Promise<T> {
   if (call.kind !== 'save') return request;
   let saves = waitingSaves.get(screen.context);
   if (!saves) waitingSaves.set(screen.context, (saves = new Map()));

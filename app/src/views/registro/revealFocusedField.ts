@@ -19,7 +19,10 @@ export function keepFocusedFieldInView(strip: HTMLElement): () => void {
     const lowest = row.nextElementSibling ?? row;
     const viewport = window.visualViewport;
     const pageBox = page.getBoundingClientRect();
-    const visibleBottom = Math.min(pageBox.bottom, viewport ? viewport.offsetTop + viewport.height : window.innerHeight);
+    const visibleBottom = Math.min(
+      pageBox.bottom,
+      viewport ? viewport.offsetTop + viewport.height : window.innerHeight,
+    );
     const overlap = lowest.getBoundingClientRect().bottom + MARGIN - visibleBottom;
     if (overlap <= 0) return;
     const roomAbove = field.getBoundingClientRect().top - pageBox.top;

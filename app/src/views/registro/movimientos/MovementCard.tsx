@@ -46,7 +46,13 @@ interface Props {
 export const MovementCard = memo(function MovementCard({ record, position, total, top, measureRef }: Props) {
   const fields = isJsonObject(record) ? record : {};
   return (
-    <li ref={measureRef} data-index={position - 1} style={{ ...cardStyle, top }} aria-posinset={position} aria-setsize={total}>
+    <li
+      ref={measureRef}
+      data-index={position - 1}
+      style={{ ...cardStyle, top }}
+      aria-posinset={position}
+      aria-setsize={total}
+    >
       {ROWS.map(([label, key]) => (
         <div key={key} style={rowStyle}>
           <span style={labelStyle}>{label}</span>

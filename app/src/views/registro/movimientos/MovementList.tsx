@@ -40,7 +40,14 @@ function WindowedCards({ movs, scroller }: { movs: readonly JsonValue[]; scrolle
     <ul
       ref={list}
       aria-label="Movimientos"
-      style={{ position: 'relative', height: virtualizer.getTotalSize(), padding: 0, margin: 0, width: '100%', maxWidth: 600 }}
+      style={{
+        position: 'relative',
+        height: virtualizer.getTotalSize(),
+        padding: 0,
+        margin: 0,
+        width: '100%',
+        maxWidth: 600,
+      }}
     >
       {virtualizer.getVirtualItems().map((item) => (
         <MovementCard
@@ -62,7 +69,8 @@ function useListTop(list: RefObject<HTMLUListElement | null>, scroller: HTMLElem
   useLayoutEffect(() => {
     const element = list.current;
     if (!element) return;
-    const measure = () => setTop(element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+    const measure = () =>
+      setTop(element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
@@ -72,6 +80,11 @@ function useListTop(list: RefObject<HTMLUListElement | null>, scroller: HTMLElem
   return top;
 }
 
-function observeLaidOutRect(instance: Virtualizer<HTMLElement, Element>, report: (rect: { width: number; height: number }) => void) {
-  return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: UNLAID_HEIGHT }));
+function observeLaidOutRect(
+  instance: Virtualizer<HTMLElement, Element>,
+  report: (rect: { width: number; height: number }) => void,
+) {
+  return observeElementRect(instance, (rect) =>
+    report(rect.height > 0 ? rect : { width: rect.width, height: UNLAID_HEIGHT }),
+  );
 }

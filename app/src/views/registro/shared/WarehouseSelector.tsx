@@ -18,18 +18,18 @@ export function WarehouseSelector({ accessibleName, items, value, onChanged }: P
   return (
     <Row>
       <Select
-      fullWidth
-      value={selected < 0 ? '' : String(selected)}
-      disabled={items.length === 0}
-      IconComponent={MenuIcon}
-      inputProps={{ 'aria-label': accessibleName }}
-      onChange={(event) => onChanged(items[Number(event.target.value)]?.value ?? null)}
-    >
-      {items.map((item, index) => (
-        <MenuItem key={index} value={String(index)} disabled={!item.enabled}>
-          {item.text}
-        </MenuItem>
-      ))}
+        fullWidth
+        value={selected < 0 ? '' : String(selected)}
+        disabled={items.length === 0}
+        IconComponent={MenuIcon}
+        inputProps={{ 'aria-label': accessibleName }}
+        onChange={(event) => onChanged(items[Number(event.target.value)]?.value ?? null)}
+      >
+        {items.map((item, index) => (
+          <MenuItem key={index} value={String(index)} disabled={!item.enabled}>
+            {item.text}
+          </MenuItem>
+        ))}
       </Select>
     </Row>
   );

@@ -3,15 +3,21 @@ import Box from '@mui/material/Box';
 
 /** One scrolling page of the tab view: its sections one under the other, centred. */
 export function PageList({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 2 }}>{children}</Box>
-  );
+  return <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 2 }}>{children}</Box>;
 }
 
 /** Controls side by side; `gap` in theme spacing units (8 px each). */
 export function Row({ children, center = false, gap = 1 }: { children: ReactNode; center?: boolean; gap?: number }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap, width: '100%', justifyContent: center ? 'center' : 'flex-start' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap,
+        width: '100%',
+        justifyContent: center ? 'center' : 'flex-start',
+      }}
+    >
       {children}
     </Box>
   );

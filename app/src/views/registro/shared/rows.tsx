@@ -23,7 +23,14 @@ export function SignInRow(props: {
 }) {
   return (
     <Row>
-      <BoundTextField label={props.label} controller={props.controller} focusNode={props.focusNode} obscure keyboard="number" width={props.width} />
+      <BoundTextField
+        label={props.label}
+        controller={props.controller}
+        focusNode={props.focusNode}
+        obscure
+        keyboard="number"
+        width={props.width}
+      />
       <IconButton aria-label={props.searchName} onClick={() => void props.onSearch()}>
         <SearchIcon />
       </IconButton>
@@ -57,8 +64,23 @@ export function LocationQuantityRow(props: {
 }) {
   return (
     <Row center>
-      <BoundTextField label="Ubicación" controller={props.location} focusNode={props.locationFocus} formatters={upperCase} keyboard="text" capitals width={0.35 * props.width} />
-      <BoundTextField label="Cantidad" controller={props.quantity} focusNode={props.quantityFocus} formatters={digitsOnly} keyboard="number" width={0.3 * props.width} />
+      <BoundTextField
+        label="Ubicación"
+        controller={props.location}
+        focusNode={props.locationFocus}
+        formatters={upperCase}
+        keyboard="text"
+        capitals
+        width={0.35 * props.width}
+      />
+      <BoundTextField
+        label="Cantidad"
+        controller={props.quantity}
+        focusNode={props.quantityFocus}
+        formatters={digitsOnly}
+        keyboard="number"
+        width={0.3 * props.width}
+      />
     </Row>
   );
 }

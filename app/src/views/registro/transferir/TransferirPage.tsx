@@ -11,8 +11,24 @@ export function TransferirPage({ state, width }: { state: _RegistroState; width:
   const { ctrl } = state;
   return (
     <PageList>
-      <SignInRow label="NIP Salida" controller={ctrl.txtNipOut} focusNode={state.focNipOut} width={0.35 * width} searchName="Buscar salida" onSearch={() => state.loginInOut('OUT')} userName={ctrl.txtUserOut.text} />
-      <SignInRow label="NIP Entrada" controller={ctrl.txtNipIn} focusNode={state.focNipInTX} width={0.35 * width} searchName="Buscar entrada" onSearch={() => state.loginInOut('IN')} userName={ctrl.txtUserIn.text} />
+      <SignInRow
+        label="NIP Salida"
+        controller={ctrl.txtNipOut}
+        focusNode={state.focNipOut}
+        width={0.35 * width}
+        searchName="Buscar salida"
+        onSearch={() => state.loginInOut('OUT')}
+        userName={ctrl.txtUserOut.text}
+      />
+      <SignInRow
+        label="NIP Entrada"
+        controller={ctrl.txtNipIn}
+        focusNode={state.focNipInTX}
+        width={0.35 * width}
+        searchName="Buscar entrada"
+        onSearch={() => state.loginInOut('IN')}
+        userName={ctrl.txtUserIn.text}
+      />
       <WarehouseSelector
         accessibleName="Almacén de salida"
         items={CvProvider._almacenesOut}
@@ -30,7 +46,13 @@ export function TransferirPage({ state, width }: { state: _RegistroState; width:
         <BoundTextField label="Stock en Salida" controller={ctrl.txtStockOut} disabled bold width={0.4 * width} />
         <BoundTextField label="Stock en Entrada" controller={ctrl.txtStockIn} disabled bold width={0.4 * width} />
       </Row>
-      <LocationQuantityRow location={ctrl.txtUbiInTX} locationFocus={state.focUbiInTX} quantity={ctrl.txtCantTX} quantityFocus={state.focCantTX} width={width} />
+      <LocationQuantityRow
+        location={ctrl.txtUbiInTX}
+        locationFocus={state.focUbiInTX}
+        quantity={ctrl.txtCantTX}
+        quantityFocus={state.focCantTX}
+        width={width}
+      />
       <ClearSaveRow onClear={() => ctrl.limpiarTX()} onSave={state.transferir} />
       <QrPanel state={state} tabIndex={2} onLabel={state.cargaQrTX} />
     </PageList>

@@ -11,7 +11,15 @@ export function UbicarPage({ state, width }: { state: _RegistroState; width: num
   const { ctrl } = state;
   return (
     <PageList>
-      <SignInRow label="NIP" controller={ctrl.txtNipIn} focusNode={state.focNipIn} width={0.2 * width} searchName="Buscar" onSearch={state.loginUbicar} userName={ctrl.txtUserIn.text} />
+      <SignInRow
+        label="NIP"
+        controller={ctrl.txtNipIn}
+        focusNode={state.focNipIn}
+        width={0.2 * width}
+        searchName="Buscar"
+        onSearch={state.loginUbicar}
+        userName={ctrl.txtUserIn.text}
+      />
       <WarehouseSelector
         accessibleName="Almacén"
         items={CvProvider._almacenes}
@@ -20,7 +28,13 @@ export function UbicarPage({ state, width }: { state: _RegistroState; width: num
       />
       <ComponentDisplays state={state} width={width} />
       <BoundTextField label="Stock actual" controller={ctrl.txtStock} disabled bold width={0.8 * width} />
-      <LocationQuantityRow location={ctrl.txtUbiIn} locationFocus={state.focUbiIn} quantity={ctrl.txtCant} quantityFocus={state.focCant} width={width} />
+      <LocationQuantityRow
+        location={ctrl.txtUbiIn}
+        locationFocus={state.focUbiIn}
+        quantity={ctrl.txtCant}
+        quantityFocus={state.focCant}
+        width={width}
+      />
       <ClearSaveRow onClear={() => ctrl.limpiarUbicar()} onSave={state.ubicar} />
       <QrPanel state={state} tabIndex={0} onLabel={state.cargaQr} />
     </PageList>
