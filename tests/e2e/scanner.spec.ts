@@ -194,7 +194,7 @@ for (const [tab, tabCase] of Object.entries(TABS) as [TabName, TabCase][]) {
   }
 }
 
-test('a scan while an alert is open is not a read: the alert keeps the keys', async ({ work, backoffice }) => {
+test('a scan while an alert is open is not a read and sends no label request', async ({ work, backoffice }) => {
   await TABS.UBICAR.ready(work);
   await work.button('Guardar').dispatchEvent('click');
   await expect(work.alert).toContainText('Debe cargar un componente.');
