@@ -1,9 +1,10 @@
 import { connect } from 'node:net';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { endpointPath } from '../src/protocol.js';
 import { INVALID_KEY, KEY_OF_OTHER_SAVE } from '../src/saveKeys.js';
 import { startService, type Service } from './service.js';
+import { postJson } from './startup.js';
 
 let service: Service;
 beforeAll(async () => {
@@ -174,3 +175,38 @@ async function keptKey(clave: string) {
     .executeTakeFirst();
   return row !== undefined;
 }
+
+describe('a service that gave up answering a save', () => {
+  const IDLE_MS = 1000;
+  let slow: Service;
+  beforeAll(async () => {
+    slow = await startService({ clientLimits: { idleMs: IDLE_MS } });
+  }, 60_000);
+  afterAll(() => slow.close());
+
+  it('lets its repeat wait for the first and answers it with the first answer, moving once', async () => {
+    const headers = { authorization: slow.authorization, 'idempotency-key': key };
+    const body = JSON.stringify(ubicar);
+    const before = { norte: await slow.stockOf(1, 2), movements: await slow.movementCount() };
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held!: () => void;
+    const holding = new Promise<void>((resolve) => (held = resolve));
+    // A transaction holding Norte's stock row stalls the save on either engine.
+    const blocker = slow.db.transaction().execute(async (trx) => {
+      await sql`select 1 from stock where componente_id = 1 and almacen_id = 2 for update`.execute(trx);
+      held();
+      await released;
+    });
+    await holding;
+    // The service closes the idle connection of the stalled save; the save itself goes on.
+    await expect(postJson(slow.origin, 'ubicar', body, headers)).rejects.toThrow();
+    const repeat = postJson(slow.origin, 'ubicar', body, headers);
+    release();
+    await blocker;
+    const answer = await repeat;
+    expect([answer.status, await answer.text()]).toEqual([200, 'Guardado']);
+    expect(await slow.stockOf(1, 2)).toBe(before.norte + 3);
+    expect(await slow.movementCount()).toBe(before.movements + 1);
+  });
+});
