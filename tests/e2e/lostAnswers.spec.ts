@@ -66,6 +66,36 @@ test('a worker whose answers are lost twice taps until "Guardado Exitoso." and t
   expect(await stockInNorte(backoffice.origin)).toBe(before + 5);
 });
 
+test('a save whose connection is reset before it reaches the service is saved once by the next taps', async ({
+  work,
+  faultProxy: proxy,
+  backoffice,
+}) => {
+  await readyToLocate(work);
+  const before = await stockInNorte(backoffice.origin);
+  proxy.decide(faultsFor('ubicar', ['reset']));
+  for (let taps = 0; taps < 3; taps++) {
+    await work.button('Guardar').click();
+    await expect(work.alert).toBeVisible();
+    if ((await work.alert.textContent())?.includes('Guardado Exitoso.')) break;
+    await expect(work.alert).toContainText(NO_ANSWER);
+    await work.closeAlert();
+  }
+  await expect(work.alert).toContainText('Guardado Exitoso.');
+  expect(proxy.faults.map(({ fault }) => fault)).toEqual(['reset']);
+  expect(await stockInNorte(backoffice.origin)).toBe(before + 5);
+});
+
+test('a label read whose connection is reset is read again without an alert', async ({ work, faultProxy: proxy }) => {
+  await work.signIn('NIP', 'Buscar', '1234', 'Ana López');
+  await work.choose('Almacén', 'Almacén Norte');
+  proxy.decide(faultsFor('cargaQR', ['reset']));
+  await work.button('Etiqueta de ejemplo').click();
+  await expect(work.field('Num. Parte')).toHaveValue('TR-4410-M8');
+  await expect(work.alert).toHaveCount(0);
+  expect(proxy.faults.map(({ fault }) => fault)).toEqual(['reset']);
+});
+
 test('a save held forever ends with the alert at the 30 s limit, and the next tap saves once', async ({
   page,
   work,
