@@ -31,10 +31,16 @@ export class ConnectionError extends Error {
 export const acceptsSuccess = (status: number) => status >= 200 && status <= 299;
 export const acceptsSuccessOrNotAcceptable = (status: number) => acceptsSuccess(status) || status === 406;
 
+/** A build setting in milliseconds; empty, or anything but a positive number, keeps the default. */
+function milliseconds(setting: unknown, fallback: number): number {
+  const value = Number(setting);
+  return value > 0 ? value : fallback;
+}
+
 /** How long a request may take, from sending to the last byte of its answer. */
 export const timeLimits = {
-  saveMs: Number(import.meta.env.CORVANE_SAVE_LIMIT_MS) || 30_000,
-  readMs: Number(import.meta.env.CORVANE_READ_LIMIT_MS) || 15_000,
+  saveMs: milliseconds(import.meta.env.CORVANE_SAVE_LIMIT_MS, 30_000),
+  readMs: milliseconds(import.meta.env.CORVANE_READ_LIMIT_MS, 15_000),
 };
 
 const utf8 = new TextDecoder('utf-8', { fatal: false });
