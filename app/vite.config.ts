@@ -57,7 +57,12 @@ export default defineConfig(({ mode }) => {
       }),
       compressAssets(),
     ],
-    define: { 'import.meta.env.CORVANE_SERVICE_HOST': JSON.stringify(serviceHost ?? '') },
+    define: {
+      'import.meta.env.CORVANE_SERVICE_HOST': JSON.stringify(serviceHost ?? ''),
+      // Time limits of a save and of a read, in milliseconds; empty keeps 30 s and 15 s.
+      'import.meta.env.CORVANE_SAVE_LIMIT_MS': JSON.stringify(env.CORVANE_SAVE_LIMIT_MS ?? ''),
+      'import.meta.env.CORVANE_READ_LIMIT_MS': JSON.stringify(env.CORVANE_READ_LIMIT_MS ?? ''),
+    },
     // The first screen's size is watched by the benchmark, not by this warning.
     build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1024 },
   };

@@ -11,7 +11,10 @@ export interface ReceivedRequest {
 
 /** How the server answers one request. */
 export type Reply =
-  { status: number; body?: string | Uint8Array; contentType?: string } | { hang: true } | { resetMidBody: true };
+  | { status: number; body?: string | Uint8Array; contentType?: string }
+  | { hang: true }
+  | { resetMidBody: true }
+  | { drop: true };
 
 /**
  * A real HTTP server on 127.0.0.1 that answers from a script and records what it got.
@@ -36,6 +39,11 @@ export async function startScriptedServer() {
       const answer = reply(request);
       if ('hang' in answer) {
         hanging.push(res);
+        return;
+      }
+      // The request arrived; its answer is lost with the connection.
+      if ('drop' in answer) {
+        req.socket.destroy();
         return;
       }
       if ('resetMidBody' in answer) {

@@ -161,7 +161,9 @@ describe('transfer tab', () => {
     const app = await transferTab();
     await ready(app, stockOut);
     await save(app, cantidad);
-    expect(await app.alertText()).toBe('Ocurrió un problema al lanzar la petición.');
+    expect(await app.alertText()).toBe(
+      'Ocurrió un problema al lanzar la petición. No salió del equipo, así que no se guardó.',
+    );
     expect(log.mock.calls.map(([l]) => String(l).replace(/^.*\[ERROR\] /, ''))).toEqual([
       'Error guardado etapa',
       expect.any(String),

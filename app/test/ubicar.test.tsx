@@ -191,7 +191,9 @@ describe('locate tab', () => {
     const app = await withSampleLoaded();
     server.queue({ status: 406, body: 'no' });
     await app.user.click(app.control('button', 'Guardar'));
-    expect(await app.alertText()).toBe('Ocurrió un problema al lanzar la petición.');
+    expect(await app.alertText()).toBe(
+      'Ocurrió un problema al lanzar la petición. El servicio la rechazó, así que no se guardó.',
+    );
     const lines = log.mock.calls.map(([line]) => String(line));
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(

@@ -34,7 +34,7 @@ export function allowOrigins(api: FastifyInstance, origins: readonly string[]): 
     return reply
       .code(204)
       .header('access-control-allow-methods', 'POST')
-      .header('access-control-allow-headers', 'Content-Type, Authorization')
+      .header('access-control-allow-headers', 'Content-Type, Authorization, Idempotency-Key')
       .header('access-control-max-age', '600')
       .send();
   });

@@ -226,6 +226,59 @@ const migrations: Record<string, Migration> = {
         end $$`.execute(db);
     },
   },
+  // A save's idempotency key, kept with the answer it got in the transaction of its move, so
+  // that a repeat is answered from here instead of moving again, whichever instance it reaches.
+  '007-claves-de-guardado': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('claves_de_guardado')
+        .addColumn('clave', 'text', (c) => c.primaryKey())
+        .addColumn('huella', 'text', (c) => c.notNull())
+        .addColumn('rechazo', 'text')
+        .addColumn('fecha', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
+        .execute();
+      await db.schema.createIndex('claves_de_guardado_fecha').on('claves_de_guardado').column('fecha').execute();
+      // True when this transaction now holds the key. A copy of it arriving meanwhile waits here on
+      // the key's row until this one ends, then finds the answer. A few expired keys go on the way.
+      await sql`
+        create function corvane_tomar_clave(p_clave text, p_huella text) returns boolean language plpgsql as $$
+        begin
+          delete from claves_de_guardado where clave in
+            (select clave from claves_de_guardado where fecha < now() - interval '24 hours' limit 10 for update skip locked);
+          insert into claves_de_guardado (clave, huella) values (p_clave, p_huella) on conflict (clave) do nothing;
+          return found;
+        end $$`.execute(db);
+      // A key's fingerprint and refusal (null: saved); no row when it was pruned in between.
+      await sql`
+        create function corvane_respuesta_de_clave(p_clave text) returns table (o_huella text, o_rechazo text)
+        language sql as $$ select huella, rechazo from claves_de_guardado where clave = p_clave $$`.execute(db);
+      // The saves with a key: a refusal given before the move (a lapsed sign-in) is kept like the move's own.
+      await sql`
+        create function corvane_ubicar_con_clave(p_clave text, p_huella text, p_rechazo text,
+          p_user int, p_alm int, p_cant bigint, p_comp int, p_ubi text)
+        returns table (o_huella text, o_rechazo text) language plpgsql as $$
+        begin
+          if corvane_tomar_clave(p_clave, p_huella) then
+            if p_rechazo is null then p_rechazo := corvane_ubicar(p_user, p_alm, p_cant, p_comp, p_ubi); end if;
+            update claves_de_guardado set rechazo = p_rechazo where clave = p_clave;
+          end if;
+          return query select * from corvane_respuesta_de_clave(p_clave);
+        end $$`.execute(db);
+      await sql`
+        create function corvane_transferir_con_clave(p_clave text, p_huella text, p_rechazo text,
+          p_user_in int, p_alm_in int, p_user_out int, p_alm_out int, p_cant bigint, p_comp int, p_ubi text)
+        returns table (o_huella text, o_rechazo text) language plpgsql as $$
+        begin
+          if corvane_tomar_clave(p_clave, p_huella) then
+            if p_rechazo is null then
+              p_rechazo := corvane_transferir(p_user_in, p_alm_in, p_user_out, p_alm_out, p_cant, p_comp, p_ubi);
+            end if;
+            update claves_de_guardado set rechazo = p_rechazo where clave = p_clave;
+          end if;
+          return query select * from corvane_respuesta_de_clave(p_clave);
+        end $$`.execute(db);
+    },
+  },
 };
 
 export async function migrate(db: Kysely<Database>): Promise<void> {

@@ -17,4 +17,10 @@ export interface Database {
     usuario_out: number | null;
   };
   intentos_de_acceso: { id: Generated<number>; cliente: string; fecha: Date };
+  claves_de_guardado: {
+    clave: string;
+    huella: string;
+    rechazo: string | null;
+    fecha: ColumnType<Date, Date | undefined, never>;
+  };
 }

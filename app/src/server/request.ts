@@ -1,6 +1,5 @@
 import { endpointUrl, type Endpoint } from './endpoints';
 import { bearerHeader } from './signInToken';
-import { encodeJson, type JsonValue } from './wire';
 
 export interface ServerAnswer {
   readonly status: number;
@@ -15,8 +14,34 @@ export class StatusError extends Error {
   }
 }
 
+/**
+ * No answer came. `sent` is false when the request never left the device (it was offline);
+ * otherwise it may have reached the service: the connection broke, or the time limit passed.
+ */
+export class ConnectionError extends Error {
+  override name = 'ConnectionError';
+  constructor(
+    readonly sent: boolean,
+    options?: { cause?: unknown },
+  ) {
+    super(sent ? 'Sin respuesta del servicio' : 'Sin conexión: la petición no salió', options);
+  }
+}
+
 export const acceptsSuccess = (status: number) => status >= 200 && status <= 299;
 export const acceptsSuccessOrNotAcceptable = (status: number) => acceptsSuccess(status) || status === 406;
+
+/** A build setting in milliseconds; empty, or anything but a positive number, keeps the default. */
+function milliseconds(setting: unknown, fallback: number): number {
+  const value = Number(setting);
+  return value > 0 ? value : fallback;
+}
+
+/** How long a request may take, from sending to the last byte of its answer. */
+export const timeLimits = {
+  saveMs: milliseconds(import.meta.env.CORVANE_SAVE_LIMIT_MS, 30_000),
+  readMs: milliseconds(import.meta.env.CORVANE_READ_LIMIT_MS, 15_000),
+};
 
 const utf8 = new TextDecoder('utf-8', { fatal: false });
 
@@ -25,28 +50,47 @@ async function readBodyAsUtf8(response: Response): Promise<string> {
   return utf8.decode(await response.arrayBuffer());
 }
 
+export interface RequestOptions {
+  readonly accepts: (status: number) => boolean;
+  readonly timeLimitMs: number;
+  /** The sign-in tokens a save carries; none sends no Authorization header. */
+  readonly tokens?: readonly (string | null)[];
+  readonly idempotencyKey?: string;
+}
+
 /**
- * One POST per call, nothing shared between calls, no time limit. Fails on a refused or
- * broken connection and on a status that `accepts` rejects (its body is not read).
- * `tokens` are the sign-in tokens a save carries; none sends no Authorization header.
+ * One POST of the JSON text `body` per call, nothing shared between calls. Fails with a
+ * ConnectionError when no answer comes within the time limit or the connection breaks,
+ * and with a StatusError on a status that `accepts` rejects (its body is not read).
  */
-export async function postJson(
-  endpoint: Endpoint,
-  body: Record<string, JsonValue>,
-  accepts: (status: number) => boolean,
-  tokens: readonly (string | null)[] = [],
-): Promise<ServerAnswer> {
-  const response = await fetch(endpointUrl(endpoint), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...bearerHeader(tokens) },
-    body: new TextEncoder().encode(encodeJson(body)),
-    credentials: 'omit',
-    cache: 'no-store',
-    redirect: 'follow',
-  });
-  if (!accepts(response.status)) {
-    void response.body?.cancel();
-    throw new StatusError(response.status);
+export async function postJson(endpoint: Endpoint, body: string, options: RequestOptions): Promise<ServerAnswer> {
+  if (globalThis.navigator?.onLine === false) throw new ConnectionError(false);
+  // A timer of our own rather than AbortSignal.timeout, so that it also bounds reading the body.
+  const limit = new AbortController();
+  const timer = setTimeout(() => limit.abort(), options.timeLimitMs);
+  try {
+    const response = await fetch(endpointUrl(endpoint), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...bearerHeader(options.tokens ?? []),
+        ...(options.idempotencyKey ? { 'idempotency-key': options.idempotencyKey } : {}),
+      },
+      body: new TextEncoder().encode(body),
+      credentials: 'omit',
+      cache: 'no-store',
+      redirect: 'follow',
+      signal: limit.signal,
+    });
+    if (!options.accepts(response.status)) {
+      void response.body?.cancel();
+      throw new StatusError(response.status);
+    }
+    return { status: response.status, text: await readBodyAsUtf8(response) };
+  } catch (error) {
+    if (error instanceof StatusError) throw error;
+    throw new ConnectionError(true, { cause: error });
+  } finally {
+    clearTimeout(timer);
   }
-  return { status: response.status, text: await readBodyAsUtf8(response) };
 }

@@ -1,5 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_EXPIRED, type SignedSaves } from '../signedSaves.js';
+import { sql, type Kysely } from 'kysely';
+import type { Endpoint } from '../protocol.js';
+import { fingerprintOf, INVALID_KEY, KEY_OF_OTHER_SAVE, readIdempotencyKey } from '../saveKeys.js';
+import type { Database } from '../schema.js';
+import { SESSION_EXPIRED } from '../signedSaves.js';
+import type { RouteDeps } from './deps.js';
 
 const MAX_LOCATION_CHARACTERS = 64;
 const MAX_QUANTITY_DIGITS = 9;
@@ -12,19 +17,55 @@ function refusalOfLength({ cantidad, ubiIn }: { cantidad: string; ubiIn: string 
   return undefined;
 }
 
+/** The database function of a save and its arguments; `<name>_con_clave` is its twin for a save with a key. */
+export interface SaveCall {
+  readonly name: 'corvane_ubicar' | 'corvane_transferir';
+  readonly args: readonly (number | string)[];
+}
+
+async function save(db: Kysely<Database>, { name, args }: SaveCall): Promise<string | null | undefined> {
+  const { rows } = await sql<{ refused: string | null }>`
+    select ${sql.raw(name)}(${sql.join(args)}) as refused`.execute(db);
+  return rows[0]?.refused;
+}
+
+/**
+ * The first answer of `key`: its move and that answer are one transaction, so a repeat, or a
+ * copy arriving while the first runs, gets that answer and moves nothing.
+ */
+async function saveOnce(db: Kysely<Database>, call: SaveCall, key: string, fingerprint: string, refused?: string) {
+  const { rows } = await sql<{ o_huella: string; o_rechazo: string | null }>`
+    select * from ${sql.raw(`${call.name}_con_clave`)}(${key}, ${fingerprint}, ${refused ?? null}, ${sql.join(
+      call.args,
+    )})`.execute(db);
+  const kept = rows[0];
+  if (!kept) return { status: 409, text: 'El guardado con esta clave sigue en curso. Intente de nuevo.' };
+  if (kept.o_huella !== fingerprint) return { status: 422, text: KEY_OF_OTHER_SAVE };
+  return kept.o_rechazo ? { status: 202, text: kept.o_rechazo } : { status: 200, text: 'Guardado' };
+}
+
 /**
  * Answers a save of `userIds`: refused (202 with its message) when their sign-in has lapsed or
- * a text is too long, before `save` runs; then by what `save` refuses, or "Guardado".
+ * a text is too long, before the move; then by what the move refuses, or "Guardado". With an
+ * `Idempotency-Key` the answer is kept, and a repeat of the key gets it again.
  */
 export async function answerSave(
   request: FastifyRequest<{ Body: { cantidad: string; ubiIn: string } }>,
   reply: FastifyReply,
-  saves: SignedSaves,
+  { db, saves }: RouteDeps,
+  endpoint: Endpoint,
   userIds: readonly number[],
-  save: () => Promise<string | null | undefined>,
+  call: SaveCall,
 ) {
+  const key = readIdempotencyKey(request.headers['idempotency-key']);
+  if (key === 'invalid') return reply.code(400).send(INVALID_KEY);
   const refused = !saves.allows(request.headers.authorization, userIds)
     ? SESSION_EXPIRED
-    : (refusalOfLength(request.body) ?? (await save()));
-  return refused ? reply.code(202).send(refused) : reply.code(200).send('Guardado');
+    : refusalOfLength(request.body);
+  if (key !== undefined) {
+    const answer = await saveOnce(db, call, key, fingerprintOf(endpoint, request.body), refused);
+    return reply.code(answer.status).send(answer.text);
+  }
+  const refusal = refused ?? (await save(db, call));
+  return refusal ? reply.code(202).send(refusal) : reply.code(200).send('Guardado');
 }

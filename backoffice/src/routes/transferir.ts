@@ -1,22 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { endpointRoute, transferirBody, type TransferirBody } from '../protocol.js';
 import type { RouteDeps } from './deps.js';
 import { answerSave } from './saveAnswer.js';
 
 /** Moves stock between two warehouses in one transaction (one call); stock never goes below zero. */
-export function registerTransferir(app: FastifyInstance, { db, saves }: RouteDeps): void {
+export function registerTransferir(app: FastifyInstance, deps: RouteDeps): void {
   app.post<{ Body: TransferirBody }>(
     endpointRoute('transferir'),
     { schema: { body: transferirBody } },
     async (request, reply) => {
       const { userIn, almIn, userOut, almOut, cantidad, componente_id, ubiIn } = request.body;
-      return answerSave(request, reply, saves, [userIn, userOut], async () => {
-        const { rows } = await sql<{ refused: string | null }>`
-          select corvane_transferir(${userIn}, ${almIn}, ${userOut}, ${almOut}, ${Number(cantidad)}, ${componente_id}, ${ubiIn}) as refused`.execute(
-          db,
-        );
-        return rows[0]?.refused;
+      return answerSave(request, reply, deps, 'transferir', [userIn, userOut], {
+        name: 'corvane_transferir',
+        args: [userIn, almIn, userOut, almOut, Number(cantidad), componente_id, ubiIn],
       });
     },
   );

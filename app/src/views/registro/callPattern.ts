@@ -2,13 +2,28 @@ import { Dlg, closeBusy, showBusy } from '../../providers/utilerias';
 import type { Logger } from '../../providers/logger';
 import type { DialogHandle, DialogHost } from '../../toolkit/dialogHost';
 import type { Endpoint } from '../../server/endpoints';
+import { newIdempotencyKey } from '../../server/idempotencyKey';
 import { requireObject } from '../../server/records';
-import { acceptsSuccess, acceptsSuccessOrNotAcceptable, postJson } from '../../server/request';
-import { decodeJson, type JsonObject, type JsonValue } from '../../server/wire';
+import {
+  acceptsSuccess,
+  acceptsSuccessOrNotAcceptable,
+  ConnectionError,
+  postJson,
+  StatusError,
+  timeLimits,
+  type ServerAnswer,
+} from '../../server/request';
+import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../../server/wire';
+import { PendingSave, type SaveScope } from './pendingSave';
 
 const LOAD_FAILED = 'Ocurrió un problema al cargar datos.';
 const SAVE_FAILED = 'Ocurrió un problema al lanzar la petición.';
 const SAVED = 'Guardado Exitoso.';
+// The second sentence of a failed save: whether it can have been stored.
+const NOT_SENT = 'No salió del equipo, así que no se guardó.';
+const REFUSED = 'El servicio la rechazó, así que no se guardó.';
+const NO_ANSWER =
+  'Salió pero no llegó respuesta: puede que se haya guardado; pulsar "Guardar" de nuevo no lo guardará dos veces.';
 
 /** What a workflow needs of its screen. */
 export interface WorkflowScreen {
@@ -31,6 +46,8 @@ export type ServerCall =
       endpoint: Endpoint;
       prepare: () => Body | null;
       tokens: () => (string | null)[];
+      /** What the save's key stays tied to; a change there makes the next "Guardar" a new save. */
+      scope: () => SaveScope;
       onSaved: () => void;
     };
 
@@ -64,20 +81,79 @@ export async function runServerCall(screen: WorkflowScreen, call: ServerCall): P
     if (body === null) return;
     if (call.kind === 'labelRead') screen.stopCamera();
     shown = { busy: showBusy(screen.context) };
-    const accepts = call.kind === 'labelRead' ? acceptsSuccessOrNotAcceptable : acceptsSuccess;
-    const tokens = call.kind === 'save' ? call.tokens() : [];
-    const answer = await whileWaiting(screen, call, shown, postJson(call.endpoint, body, accepts, tokens));
+    const answer = await whileWaiting(screen, call, shown, send(screen, call, encodeJson(body)));
     screen.logger.debug(`CODIGO ${answer.status}`);
     closeBusy(shown.busy);
     actOnStatus(screen, call, answer.status, answer.text);
   } catch (error) {
     if (shown) closeBusy(shown.busy);
-    Dlg.dialogoAlerta(screen.context, call.kind === 'save' ? SAVE_FAILED : LOAD_FAILED);
     if (call.kind === 'save') {
+      Dlg.dialogoAlerta(screen.context, `${SAVE_FAILED} ${whatHappened(error)}`);
       screen.logger.error('Error guardado etapa');
       screen.logger.error(String(error));
+    } else {
+      Dlg.dialogoAlerta(screen.context, LOAD_FAILED);
     }
   }
+}
+
+function whatHappened(error: unknown): string {
+  if (error instanceof ConnectionError && error.sent) return NO_ANSWER;
+  return error instanceof StatusError ? REFUSED : NOT_SENT;
+}
+
+/**
+ * A read is safe to repeat, so a broken connection gets one more try. A save carries its
+ * key, kept while no answer has come, so that the worker's next "Guardar" repeats it.
+ */
+async function send(screen: WorkflowScreen, call: ServerCall, body: string): Promise<ServerAnswer> {
+  if (call.kind !== 'save') {
+    const options = {
+      accepts: call.kind === 'labelRead' ? acceptsSuccessOrNotAcceptable : acceptsSuccess,
+      timeLimitMs: timeLimits.readMs,
+    };
+    try {
+      return await postJson(call.endpoint, body, options);
+    } catch (error) {
+      if (!(error instanceof ConnectionError && error.sent)) throw error;
+      return await postJson(call.endpoint, body, options);
+    }
+  }
+  const tokens = call.tokens();
+  const pending = keyFor(screen, call, `${JSON.stringify(tokens)} ${body}`);
+  try {
+    const answer = await postJson(call.endpoint, body, {
+      accepts: acceptsSuccess,
+      timeLimitMs: timeLimits.saveMs,
+      tokens,
+      idempotencyKey: pending.key,
+    });
+    forgetKey(screen, call.endpoint);
+    return answer;
+  } catch (error) {
+    if (!(error instanceof ConnectionError)) forgetKey(screen, call.endpoint);
+    throw error;
+  }
+}
+
+/** The key of each save that got no answer yet, by screen and endpoint. */
+const pendingSaves = new WeakMap<DialogHost, Map<Endpoint, PendingSave>>();
+
+function keyFor(screen: WorkflowScreen, call: ServerCall & { kind: 'save' }, request: string): PendingSave {
+  let saves = pendingSaves.get(screen.context);
+  if (!saves) pendingSaves.set(screen.context, (saves = new Map()));
+  const pending = saves.get(call.endpoint);
+  if (pending?.repeats(request)) return pending;
+  pending?.drop();
+  const fresh = new PendingSave(newIdempotencyKey(), request, call.scope());
+  saves.set(call.endpoint, fresh);
+  return fresh;
+}
+
+function forgetKey(screen: WorkflowScreen, endpoint: Endpoint): void {
+  const saves = pendingSaves.get(screen.context);
+  saves?.get(endpoint)?.drop();
+  saves?.delete(endpoint);
 }
 
 /** Marks a save as waiting until its request settles; other calls just wait. */

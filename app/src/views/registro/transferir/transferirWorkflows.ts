@@ -75,6 +75,7 @@ export function transferir(s: _RegistroState): Promise<void> {
       );
     },
     tokens: () => [CvProvider._tokenIn, CvProvider._tokenOut],
+    scope: () => ({ state: ctrl, fields: [ctrl.txtUbiInTX, ctrl.txtCantTX] }),
     onSaved: () => ctrl.limpiarTX(),
   });
 }

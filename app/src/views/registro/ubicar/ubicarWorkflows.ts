@@ -49,6 +49,7 @@ export function ubicar(s: _RegistroState): Promise<void> {
       return ubicarBody(idOf(usuario), idOf(almacen), cantidad, idOf(componente), ctrl.txtUbiIn.text);
     },
     tokens: () => [CvProvider._tokenIn],
+    scope: () => ({ state: ctrl, fields: [ctrl.txtUbiIn, ctrl.txtCant] }),
     onSaved: () => ctrl.limpiarUbicar(),
   });
 }

@@ -1,0 +1,68 @@
+// Saves with an Idempotency-Key against saves without one: 1,000 of each at 50 clients, in
+// alternating batches against one service process, so that both meet the same machine.
+import { randomUUID } from 'node:crypto';
+import { postJson } from '../backoffice/test/startup';
+import { startService } from './load';
+
+const CLIENTS = 50;
+const SAVES = 1000;
+const BATCHES = 4;
+const GOAL = 1.2;
+
+/** `count` saves at CLIENTS at once; their latencies in ms. */
+async function saves(origin: string, authorization: string, count: number, keyed: boolean) {
+  const latencies: number[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      for (let i = next++; i < count; i = next++) {
+        const body = { userIn: 1, almIn: 1 + (i % 3), cantidad: '1', componente_id: 1, ubiIn: 'B-1' };
+        const headers = { authorization, ...(keyed ? { 'idempotency-key': randomUUID() } : {}) };
+        const start = performance.now();
+        const response = await postJson(origin, 'ubicar', JSON.stringify(body), headers);
+        await response.arrayBuffer();
+        if (response.status !== 200) throw new Error(`save answered ${response.status}`);
+        latencies.push(performance.now() - start);
+      }
+    }),
+  );
+  return latencies;
+}
+
+function p99(latencies: number[]): number {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))]!;
+}
+
+async function run(engine: string, databaseUrl?: string): Promise<boolean> {
+  const service = await startService(databaseUrl);
+  try {
+    const signIn = await postJson(service.origin, 'login', JSON.stringify({ nipIn: '1234' }));
+    const authorization = `Bearer ${((await signIn.json()) as { token: string }).token}`;
+    await saves(service.origin, authorization, 200, true);
+    const plain: number[] = [];
+    const keyed: number[] = [];
+    for (let batch = 0; batch < BATCHES; batch++) {
+      plain.push(...(await saves(service.origin, authorization, SAVES / BATCHES, false)));
+      keyed.push(...(await saves(service.origin, authorization, SAVES / BATCHES, true)));
+    }
+    const ratio = p99(keyed) / p99(plain);
+    const met = ratio <= GOAL;
+    console.log(
+      `  ${engine.padEnd(27)} p99 without key ${p99(plain).toFixed(1)} ms   with key ${p99(keyed).toFixed(1)} ms   ` +
+        `ratio ${ratio.toFixed(2)}${met ? '' : '   MISSED'}`,
+    );
+    return met;
+  } finally {
+    service.stop();
+  }
+}
+
+export async function benchIdempotency(): Promise<void> {
+  console.log(`\n== Saves with and without an Idempotency-Key, ${SAVES} each at ${CLIENTS} clients ==`);
+  const met = [await run('embedded, durable commits')];
+  if (process.env.DATABASE_URL) met.push(await run('PostgreSQL', process.env.DATABASE_URL));
+  else console.log('  PostgreSQL  skipped: set DATABASE_URL to an empty database to include it');
+  console.log(`  goal: p99 with keys within ${GOAL}× of p99 without`);
+  if (met.includes(false)) throw new Error(`Idempotency-Key p99 goal missed (over ${GOAL}×)`);
+}
