@@ -30,12 +30,14 @@ const REOPEN_AFTER_MS = 1_000;
 export async function openEngineThread(dataDir: string): Promise<EngineThread> {
   let engine = await startEngine(dataDir);
   let session = 0;
-  let down: { cause: Error; since: number } | undefined;
+  let down: { cause: Error; since: number; ended: Promise<void> } | undefined;
   let reopening: Promise<void> | undefined;
   let closing = false;
 
   const reopen = () =>
-    (reopening ??= startEngine(dataDir)
+    // The old thread is gone before a new one opens the same files.
+    (reopening ??= down!.ended
+      .then(() => startEngine(dataDir))
       .then(
         (next) => {
           engine = next;
@@ -46,7 +48,7 @@ export async function openEngineThread(dataDir: string): Promise<EngineThread> {
         // Statements go on failing with what stopped the engine, the one cause an operator can mend.
         (error: Error) => {
           console.error(`La base de datos embebida no se pudo volver a abrir (${error.message}).`);
-          down = { cause: down!.cause, since: Date.now() };
+          down = { ...down!, since: Date.now() };
         },
       )
       .finally(() => (reopening = undefined)));
@@ -55,8 +57,7 @@ export async function openEngineThread(dataDir: string): Promise<EngineThread> {
   const stopped = (ended: Engine, cause: Error) => {
     if (down || ended !== engine) return;
     console.error(`La base de datos embebida se detuvo (${cause.message}); se vuelve a abrir.`);
-    down = { cause, since: 0 };
-    void ended.end(cause);
+    down = { cause, since: 0, ended: ended.end(cause) };
   };
 
   const running = async () => {
