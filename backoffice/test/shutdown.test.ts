@@ -97,8 +97,11 @@ it('on SIGTERM closes a client that sends its body too slowly at the stop deadli
   slow.on('error', () => {});
   const closed = new Promise<number>((resolve) => slow.once('close', () => resolve(Date.now())));
   // Headers, then 12 of the 100 body bytes they announce, and nothing more for as long as it is let.
-  slow.write(
-    `POST ${endpointPath('login')} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"nipIn":"12`,
+  await new Promise((sent) =>
+    slow.write(
+      `POST ${endpointPath('login')} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"nipIn":"12`,
+      sent,
+    ),
   );
   expect((await post(service.origin, 'cargaQR', { qr: '1780339680870', almIn: 3 })).status).toBe(200);
   const signalledAt = Date.now();
