@@ -1,24 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
+import { isDiskFull, type DiskSpace } from './diskSpace.js';
 import type { Database } from './schema.js';
 
 const ANSWER_WITHIN_MS = 2000;
+const NOT_ANSWERING = 'La base de datos no responde.';
+const NO_ROOM = 'Sin espacio en el servidor: los guardados fallan.';
 
-/** GET /healthz: 200 "ok" while the database answers a query in time, 503 otherwise. */
-export function registerHealth(app: FastifyInstance, db: Kysely<Database>): void {
+/** GET /healthz: 200 "ok" while the database answers a query in time and has room to write, 503 otherwise. */
+export function registerHealth(app: FastifyInstance, db: Kysely<Database>, diskSpace: DiskSpace): void {
   app.get('/healthz', async (_request, reply) => {
-    const answers = await databaseAnswers(db);
-    reply.code(answers ? 200 : 503).type('text/plain; charset=utf-8');
-    return answers ? 'ok' : 'La base de datos no responde.';
+    const failure = await queryFailure(db);
+    const problem =
+      failure === undefined ? (diskSpace.lacking ? NO_ROOM : undefined) : isDiskFull(failure) ? NO_ROOM : NOT_ANSWERING;
+    reply.code(problem ? 503 : 200).type('text/plain; charset=utf-8');
+    return problem ?? 'ok';
   });
 }
 
-async function databaseAnswers(db: Kysely<Database>): Promise<boolean> {
+/** Why a query failed or was late; undefined when it answered in time. */
+async function queryFailure(db: Kysely<Database>): Promise<unknown> {
   let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ANSWER_WITHIN_MS)));
+  const late = new Promise<Error>(
+    (resolve) => (timer = setTimeout(() => resolve(new Error('late')), ANSWER_WITHIN_MS)),
+  );
   const query = sql`select 1`.execute(db).then(
-    () => true,
-    () => false,
+    () => undefined,
+    (error: unknown) => error ?? new Error('failed'),
   );
   try {
     return await Promise.race([query, late]);

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { makePrivateDirectory } from './dataDirectory.js';
 import { openDatabase } from './database.js';
 import { migrate } from './migrations.js';
 import { loadSecret } from './nip.js';
@@ -11,6 +12,11 @@ import { refuseToStart } from './startRefusal.js';
 import { loadOrCreateCertificate } from './tls.js';
 
 const settings = readSettings();
+try {
+  makePrivateDirectory(settings.dataDir);
+} catch (error) {
+  refuseToStart(error);
+}
 const db = await openDatabase(settings).catch(refuseToStart);
 await migrate(db);
 const empty = await isEmpty(db);

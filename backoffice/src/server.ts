@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { appFileOptions } from './appFiles.js';
 import { clientLimitOptions, defaultClientLimits, type ClientLimits } from './clientLimits.js';
 import { allowOrigins } from './cors.js';
+import { DiskSpace, isDiskFull } from './diskSpace.js';
 import { registerHealth } from './health.js';
 import { API_PREFIX } from './protocol.js';
 import { RequestLog } from './requestLog.js';
@@ -64,10 +65,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }) as unknown as FastifyInstance;
   app.server.maxConnections = limits.maxConnections;
   // A fault's own text (a file path, the database's words) goes to the log, never to the client.
+  const diskSpace = new DiskSpace();
+  diskSpace.watch(app);
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.send(error);
     request.log.error(error);
+    if (isDiskFull(error)) return diskSpace.refuse(reply);
     return reply.code(500).type('text/plain; charset=utf-8').send('Error del servicio. Intente de nuevo.');
   });
   const deps: RouteDeps = {
@@ -80,7 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       now: options.now,
     }),
   };
-  registerHealth(app, options.db);
+  registerHealth(app, options.db, diskSpace);
   await app.register(
     async (api) => {
       // Refusals and messages are plain text; data answers are JSON.

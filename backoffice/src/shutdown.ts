@@ -4,10 +4,15 @@ import type { Database } from './schema.js';
 
 /**
  * On SIGTERM or SIGINT: take no new connections, answer the requests already taken, close the
- * database and exit 0. A stop that is not done in time exits 1 within the 10 s that service
- * managers wait before they kill.
+ * database and exit 0. Connections still open at `drainMs` (a client sending its request too
+ * slowly) are closed then, so that the stop ends in time; one that is still not done at
+ * `deadlineMs` exits 1, within the 10 s that service managers wait before they kill.
  */
-export function stopOnSignals(app: FastifyInstance, db: Kysely<Database>, deadlineMs = 9_000): void {
+export function stopOnSignals(
+  app: FastifyInstance,
+  db: Kysely<Database>,
+  { drainMs = 5_000, deadlineMs = 9_000 } = {},
+): void {
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -19,10 +24,13 @@ export function stopOnSignals(app: FastifyInstance, db: Kysely<Database>, deadli
     // A connection whose request was taken before the stop would stay open, idle, for the
     // whole keep-alive time once answered; it is closed as soon as it is idle.
     const closeIdle = setInterval(() => app.server.closeIdleConnections(), 50);
+    // A request cut off here was never answered, so nothing it saved was acknowledged.
+    const closeAll = setTimeout(() => app.server.closeAllConnections(), drainMs);
     app
       .close()
       .then(() => {
         clearInterval(closeIdle);
+        clearTimeout(closeAll);
         return db.destroy();
       })
       .then(

@@ -2,9 +2,35 @@ import { chmodSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { killServiceProcesses, post, signIn, spawnService, startServiceProcess } from './serviceProcess.js';
+import { freshSchema } from './service.js';
+import {
+  killServiceProcesses,
+  post,
+  signIn,
+  spawnService,
+  startServiceProcess,
+  type ServiceProcess,
+} from './serviceProcess.js';
 
 afterEach(killServiceProcesses);
+
+const alignedStart = new URL('./alignedStart.ts', import.meta.url).pathname;
+
+/** Two services whose starts are released at one instant, once both have loaded. */
+async function startTogether(env: Record<string, string>): Promise<ServiceProcess[]> {
+  const pair = [spawnService(env, undefined, alignedStart), spawnService(env, undefined, alignedStart)];
+  await Promise.all(pair.map((service) => expect.poll(service.output, { timeout: 30_000 }).toContain('ready\n')));
+  const at = Date.now() + 50;
+  for (const service of pair) service.child.stdin!.write(`${at}\n`);
+  return pair;
+}
+
+const stockOfComponent3 = async (service: { origin: string }) =>
+  (
+    JSON.parse((await post(service.origin, 'cargaQR', { qr: '1780339680870', almIn: 3 })).text) as {
+      stockIn: { existencia: number };
+    }
+  ).stockIn.existencia;
 
 const newDir = () => mkdtempSync(join(tmpdir(), 'corvane-datos-'));
 const embedded = (dataDir: string) => ({ CORVANE_DATA_DIR: dataDir, DATABASE_URL: '' });
@@ -46,6 +72,44 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded engine’s data
     });
   });
 
+  it(
+    'serves from exactly one of two starts released at one instant after a kill -9, round after round, losing no save',
+    { timeout: 240_000 },
+    async () => {
+      const dataDir = newDir();
+      let serving: ServiceProcess & { origin: string } = await startServiceProcess(embedded(dataDir));
+      let placed = 0;
+      const servedBy: number[] = [];
+      for (let round = 0; round < 15; round++) {
+        const token = await signIn(serving.origin, '1234');
+        for (let save = 0; save < 3; save++) {
+          const body = { userIn: 1, almIn: 3, cantidad: '1', componente_id: 3, ubiIn: `R-${round}` };
+          expect((await post(serving.origin, 'ubicar', body, token)).status).toBe(200);
+          placed += 1;
+        }
+        serving.child.kill('SIGKILL');
+        await serving.exited;
+        const pair = await startTogether(embedded(dataDir));
+        const origins = await Promise.all(pair.map((service) => service.listening));
+        servedBy.push(origins.filter(Boolean).length);
+        const index = origins.findIndex(Boolean);
+        if (index < 0) break;
+        serving = { ...pair[index]!, origin: origins[index]! };
+        for (const other of pair) if (other !== pair[index]) other.child.kill('SIGKILL');
+        expect(await stockOfComponent3(serving)).toBe(placed);
+      }
+      expect(servedBy).toEqual(Array(15).fill(1));
+    },
+  );
+
+  it('takes over a lock file left naming a live process that is not a Corvane service', async () => {
+    const dataDir = newDir();
+    // The test's own process: alive, and holding no lock.
+    writeFileSync(join(dataDir, 'corvane.pid'), String(process.pid));
+    const service = await startServiceProcess(embedded(dataDir));
+    expect(await stockOfComponent3(service)).toBe(0);
+  });
+
   it('is made 0700 and no engine file is open to other users', async () => {
     const dataDir = join(newDir(), 'datos');
     await startServiceProcess(embedded(dataDir));
@@ -82,4 +146,12 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded engine’s data
       new RegExp(`^No se puede escribir en el directorio de datos ${dataDir} \\(E[A-Z]+\\)\\. `),
     );
   });
+});
+
+it('is made 0700 on either engine when it was there already open to others', { timeout: 120_000 }, async () => {
+  const dataDir = newDir();
+  chmodSync(dataDir, 0o755);
+  const databaseUrl = process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : '';
+  await startServiceProcess({ CORVANE_DATA_DIR: dataDir, DATABASE_URL: databaseUrl });
+  expect((statSync(dataDir).mode & 0o777).toString(8)).toBe('700');
 });

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,9 +35,9 @@ function freePort(): Promise<number> {
   });
 }
 
-/** A PostgreSQL cluster of its own in a temporary directory, to stop, start and freeze. */
-export async function startPostgres() {
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-pg-'));
+/** A PostgreSQL cluster of its own in `dir` (a new temporary directory unless given), to stop, start and freeze. */
+export async function startPostgres(dir = mkdtempSync(join(tmpdir(), 'corvane-pg-'))) {
+  mkdirSync(dir, { recursive: true });
   if (asRoot)
     chownSync(
       dir,

@@ -19,11 +19,16 @@ export interface ServiceProcess {
  * The service as its own process, as `npm start` runs it, but `node` itself with the
  * TypeScript loader, so that a signal sent to it reaches the process that holds the database.
  */
-export function spawnService(env: Record<string, string>, as?: { uid: number; gid: number }): ServiceProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+export function spawnService(
+  env: Record<string, string>,
+  as?: { uid: number; gid: number },
+  entry = main,
+): ServiceProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: root,
     env: { ...process.env, PORT: '0', CORVANE_APP_DIR: '/nonexistent', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // Standard input is for entries that wait for a word before they start.
+    stdio: ['pipe', 'pipe', 'pipe'],
     ...as,
   });
   running.add(child);

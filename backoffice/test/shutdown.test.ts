@@ -1,11 +1,19 @@
 import { mkdtempSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
+import { endpointPath } from '../src/protocol.js';
 import { freshSchema } from './service.js';
 import { killServiceProcesses, post, signIn, startServiceProcess } from './serviceProcess.js';
 
 afterEach(killServiceProcesses);
+
+const stopEnv = async () => ({
+  CORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'corvane-parada-')),
+  DATABASE_URL: process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : '',
+  CORVANE_NIP_SECRET: 'secreto',
+});
 
 interface Answer {
   endpoint: 'ubicar' | 'transferir';
@@ -17,12 +25,7 @@ interface Answer {
 it.each(['SIGTERM', 'SIGINT'] as const)(
   'on %s in the middle of a burst of saves answers the ones it took and exits 0',
   async (signal) => {
-    const databaseUrl = process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : '';
-    const env = {
-      CORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'corvane-parada-')),
-      DATABASE_URL: databaseUrl,
-      CORVANE_NIP_SECRET: 'secreto',
-    };
+    const env = await stopEnv();
     const first = await startServiceProcess(env);
     const [ana, benito] = [await signIn(first.origin, '1234'), await signIn(first.origin, '5678')];
     // A transfer carries both workers' tokens, IN first.
@@ -86,3 +89,23 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
   },
   120_000,
 );
+
+it('on SIGTERM closes a client that sends its body too slowly at the stop deadline and exits 0', async () => {
+  const service = await startServiceProcess(await stopEnv());
+  const { hostname, port } = new URL(service.origin);
+  const slow = connect(Number(port), hostname);
+  slow.on('error', () => {});
+  const closed = new Promise<number>((resolve) => slow.once('close', () => resolve(Date.now())));
+  // Headers, then 12 of the 100 body bytes they announce, and nothing more for as long as it is let.
+  await new Promise((sent) =>
+    slow.write(
+      `POST ${endpointPath('login')} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"nipIn":"12`,
+      sent,
+    ),
+  );
+  expect((await post(service.origin, 'cargaQR', { qr: '1780339680870', almIn: 3 })).status).toBe(200);
+  const signalledAt = Date.now();
+  service.child.kill('SIGTERM');
+  expect(await service.exited).toBe(0);
+  expect((await closed) - signalledAt).toBeLessThan(9_000);
+}, 60_000);

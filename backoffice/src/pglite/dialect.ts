@@ -61,8 +61,16 @@ class EngineConnection implements DatabaseConnection {
   }
 
   run<R>(sql: string, parameters: readonly unknown[] = []) {
-    return this.#gate.send(this, () => this.#engine.query<R>(sql, parameters));
+    return this.#gate.send(this, () => {
+      // The statements before would be lost and the rest would commit alone.
+      if (this.transactionSession !== undefined && this.transactionSession !== this.#engine.session)
+        throw new Error('the transaction was lost when the database engine was opened again');
+      return this.#engine.query<R>(sql, parameters);
+    });
   }
+
+  /** The engine session the open transaction began in. */
+  transactionSession: number | undefined;
 }
 
 class PGliteDriver implements Driver {
@@ -82,6 +90,7 @@ class PGliteDriver implements Driver {
   // Kysely hands back the connection it acquired here.
   async beginTransaction(connection: EngineConnection, { isolationLevel, accessMode }: TransactionSettings) {
     await this.#gate.take(connection);
+    connection.transactionSession = this.#engine.session;
     const settings = [isolationLevel && `isolation level ${isolationLevel}`, accessMode].filter(Boolean);
     await connection.run(settings.length ? `start transaction ${settings.join(' ')}` : 'begin');
   }
@@ -92,7 +101,7 @@ class PGliteDriver implements Driver {
       const { command } = await connection.run('commit');
       if (command === 'ROLLBACK') throw new AbortedTransactionError();
     } finally {
-      this.#gate.release(connection);
+      this.#release(connection);
     }
   }
 
@@ -100,12 +109,17 @@ class PGliteDriver implements Driver {
     try {
       await connection.run('rollback');
     } finally {
-      this.#gate.release(connection);
+      this.#release(connection);
     }
   }
 
   // A transaction left open does not keep the others waiting once its connection is back.
   async releaseConnection(connection: EngineConnection) {
+    this.#release(connection);
+  }
+
+  #release(connection: EngineConnection) {
+    connection.transactionSession = undefined;
     this.#gate.release(connection);
   }
 

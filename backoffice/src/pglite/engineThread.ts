@@ -1,10 +1,12 @@
 import { Worker } from 'node:worker_threads';
-import type { EngineReady, EngineReply, EngineResult } from './protocol.js';
+import type { EngineError, EngineReady, EngineReply, EngineResult } from './protocol.js';
 
 /** The engine on its thread, as the service's thread sees it. */
 export interface EngineThread {
   /** Sends the statement at once; the engine runs statements in the order they were sent. */
   query<R>(sql: string, parameters: readonly unknown[]): Promise<EngineResult<R>>;
+  /** Counts the engine's sessions: a transaction begun in an earlier one is gone. */
+  readonly session: number;
   close(): Promise<void>;
 }
 
@@ -14,22 +16,116 @@ interface Waiter {
   fail(error: Error): void;
 }
 
-/** PGlite on a thread of its own, so that HTTP and the engine work side by side. */
+/** How long an engine may take to open (its recovery included) before the attempt counts as failed. */
+const OPEN_WITHIN_MS = 60_000;
+/** While the engine cannot be opened again, statements fail at once for this long before another try. */
+const REOPEN_AFTER_MS = 1_000;
+
+/**
+ * PGlite on a thread of its own, so that HTTP and the engine work side by side. An engine
+ * whose session ended (a PANIC, as when the disk has no room for a new log segment, leaves
+ * it answering nothing) is replaced by a new one on the same files, whose recovery replays
+ * every synced commit; until that succeeds, statements fail with the cause.
+ */
 export async function openEngineThread(dataDir: string): Promise<EngineThread> {
+  let engine = await startEngine(dataDir);
+  let session = 0;
+  let down: { cause: Error; since: number; ended: Promise<void> } | undefined;
+  let reopening: Promise<void> | undefined;
+  let closing = false;
+
+  const reopen = () =>
+    // The old thread is gone before a new one opens the same files.
+    (reopening ??= down!.ended
+      .then(() => startEngine(dataDir))
+      .then(
+        (next) => {
+          engine = next;
+          session++;
+          down = undefined;
+          console.error('La base de datos embebida se ha vuelto a abrir.');
+        },
+        // Statements go on failing with what stopped the engine, the one cause an operator can mend.
+        (error: Error) => {
+          console.error(`La base de datos embebida no se pudo volver a abrir (${error.message}).`);
+          down = { ...down!, since: Date.now() };
+        },
+      )
+      .finally(() => (reopening = undefined)));
+
+  /** The next statement opens a new engine; what waits on this one fails with `cause`. */
+  const stopped = (ended: Engine, cause: Error) => {
+    if (down || ended !== engine) return;
+    console.error(`La base de datos embebida se detuvo (${cause.message}); se vuelve a abrir.`);
+    down = { cause, since: 0, ended: ended.end(cause) };
+  };
+
+  const running = async () => {
+    if (down && !closing && Date.now() - down.since >= REOPEN_AFTER_MS) await reopen();
+    if (down) throw down.cause;
+    return engine;
+  };
+
+  return {
+    get session() {
+      return session;
+    },
+    async query<R>(sql: string, parameters: readonly unknown[]) {
+      const current = await running();
+      const reply = await current.send<R>({ sql, parameters }).catch((error: Error) => {
+        if (!closing) stopped(current, error);
+        throw error;
+      });
+      if ('error' in reply) {
+        const error = Object.assign(new Error(reply.error.message), reply.error);
+        if (endsSession(reply.error)) stopped(current, error);
+        throw error;
+      }
+      if (!('result' in reply)) throw new Error('the database engine is closed');
+      return reply.result;
+    },
+    async close() {
+      closing = true;
+      await reopening;
+      if (down) return;
+      await engine.send({ close: true });
+      await engine.end(new Error('the database engine is closed'));
+    },
+  };
+}
+
+function endsSession({ severity }: EngineError): boolean {
+  return severity === 'PANIC' || severity === 'FATAL';
+}
+
+type Engine = Awaited<ReturnType<typeof startEngine>>;
+
+/** One engine on one thread: statements by id, and its end. */
+async function startEngine(dataDir: string) {
   // Run from its TypeScript sources (development, tests), the thread takes the loader first.
   const entry = import.meta.url.endsWith('.ts') ? './worker.mjs' : './worker.js';
   const worker = new Worker(new URL(entry, import.meta.url), { workerData: dataDir });
-  await new Promise<void>((resolve, reject) => {
-    worker.once('error', reject);
-    worker.once('message', (message: EngineReady) => message.ready && resolve());
-  });
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      timer = setTimeout(() => reject(new Error('the database engine did not open in time')), OPEN_WITHIN_MS);
+      worker.once('error', reject);
+      worker.once('exit', (code) => reject(new Error(`the database engine stopped while opening (exit code ${code})`)));
+      worker.once('message', (message: EngineReady) => message.ready && resolve());
+    });
+  } catch (error) {
+    await worker.terminate();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 
   const waiting = new Map<number, Waiter>();
   let nextId = 0;
   let stopped: Error | undefined;
   const stop = (error: Error) => {
-    stopped = error;
-    for (const waiter of waiting.values()) waiter.fail(error);
+    stopped ??= error;
+    for (const waiter of waiting.values()) waiter.fail(stopped);
     waiting.clear();
   };
   worker.on('error', stop);
@@ -38,23 +134,17 @@ export async function openEngineThread(dataDir: string): Promise<EngineThread> {
     waiting.get(reply.id)?.answer(reply);
     waiting.delete(reply.id);
   });
-  const send = <R>(request: { sql: string; parameters: readonly unknown[] } | { close: true }) =>
-    new Promise<EngineReply<R>>((resolve, reject) => {
-      if (stopped) return reject(stopped);
-      const id = nextId++;
-      waiting.set(id, { answer: (reply: EngineReply<R>) => resolve(reply), fail: reject });
-      worker.postMessage({ id, ...request });
-    });
-
   return {
-    async query<R>(sql: string, parameters: readonly unknown[]) {
-      const reply = await send<R>({ sql, parameters });
-      if ('error' in reply) throw Object.assign(new Error(reply.error.message), reply.error);
-      if (!('result' in reply)) throw new Error('the database engine is closed');
-      return reply.result;
-    },
-    async close() {
-      await send({ close: true });
+    send: <R>(request: { sql: string; parameters: readonly unknown[] } | { close: true }) =>
+      new Promise<EngineReply<R>>((resolve, reject) => {
+        if (stopped) return reject(stopped);
+        const id = nextId++;
+        waiting.set(id, { answer: (reply: EngineReply<R>) => resolve(reply), fail: reject });
+        worker.postMessage({ id, ...request });
+      }),
+    /** Fails what waits with `error` and ends the thread. */
+    async end(error: Error) {
+      stop(error);
       await worker.terminate();
     },
   };

@@ -9,9 +9,15 @@ export interface EngineResult<R = unknown> {
 export type EngineRequest = { id: number; sql: string; parameters: readonly unknown[] } | { id: number; close: true };
 
 export type EngineReply<R = unknown> =
-  | { id: number; result: EngineResult<R> }
-  | { id: number; error: { message: string; code?: string; detail?: string } }
-  | { id: number; closed: true };
+  { id: number; result: EngineResult<R> } | { id: number; error: EngineError } | { id: number; closed: true };
+
+/** A statement's failure as the engine reports it; a PANIC or FATAL one ends its session. */
+export interface EngineError {
+  message: string;
+  code?: string;
+  detail?: string;
+  severity?: string;
+}
 
 export interface EngineReady {
   ready: true;

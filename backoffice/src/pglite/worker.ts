@@ -1,7 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGliteConnection } from './connection.js';
 import { openDurableEngine } from './durableEngine.js';
-import type { EngineReady, EngineReply, EngineRequest } from './protocol.js';
+import type { EngineError, EngineReady, EngineReply, EngineRequest } from './protocol.js';
 
 const port = parentPort!;
 const engine = await openDurableEngine(workerData as string);
@@ -22,7 +22,7 @@ async function answer(request: EngineRequest): Promise<EngineReply> {
   try {
     return { id: request.id, result: await connection.query(request.sql, request.parameters) };
   } catch (error) {
-    const { message, code, detail } = error as { message: string; code?: string; detail?: string };
-    return { id: request.id, error: { message, code, detail } };
+    const { message, code, detail, severity } = error as EngineError;
+    return { id: request.id, error: { message, code, detail, severity } };
   }
 }

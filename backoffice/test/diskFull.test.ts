@@ -1,0 +1,162 @@
+import { execFileSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql, type Kysely } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/database.js';
+import { NO_SPACE } from '../src/diskSpace.js';
+import type { Database } from '../src/schema.js';
+import { startPostgres } from './postgresServer.js';
+import { listenOnLoopback, openDemoDatabase, postJson } from './startup.js';
+
+const SECRET = 'secreto-de-prueba';
+const asRoot = process.getuid?.() === 0;
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** A small tmpfs of its own: the one disk that can be filled without touching the machine's. */
+function smallDisk(size: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-disco-'));
+  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir]);
+  cleanups.push(() => {
+    execFileSync('umount', ['-l', dir]);
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return dir;
+}
+
+/** Writes a file until the disk has no byte left; returns its removal. */
+function fill(disk: string): () => void {
+  const file = join(disk, 'relleno');
+  const fd = openSync(file, 'w');
+  for (const size of [1 << 20, 4096, 1]) {
+    const chunk = Buffer.alloc(size);
+    try {
+      for (;;) writeSync(fd, chunk);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+    }
+  }
+  closeSync(fd);
+  return () => rmSync(file);
+}
+
+async function serve(db: Kysely<Database>) {
+  const { app, origin } = await listenOnLoopback({ db, secret: SECRET });
+  cleanups.push(() => app.close());
+  const { token } = (await (await postJson(origin, 'login', JSON.stringify({ nipIn: '1234' }))).json()) as {
+    token: string;
+  };
+  let placed = 0;
+  return {
+    /** Places one more unit of a component; counts it when the answer is "Guardado". */
+    async save() {
+      const body = { userIn: 1, almIn: 3, cantidad: '1', componente_id: 3, ubiIn: 'D-1' };
+      const response = await postJson(origin, 'ubicar', JSON.stringify(body), { authorization: `Bearer ${token}` });
+      const answer = { status: response.status, text: await response.text() };
+      if (answer.status === 200) placed++;
+      return answer;
+    },
+    async health() {
+      const response = await fetch(`${origin}/healthz`);
+      return { status: response.status, text: await response.text() };
+    },
+    get placed() {
+      return placed;
+    },
+  };
+}
+
+type Service = Awaited<ReturnType<typeof serve>>;
+
+/** Saves until one is refused, at most `limit`; every refusal must be the clear one. */
+async function saveUntilRefused(service: Service, limit: number) {
+  for (let n = 0; n < limit; n++) {
+    const answer = await service.save();
+    if (answer.status !== 200) return answer;
+  }
+  return undefined;
+}
+
+async function recovers(service: Service) {
+  await expect.poll(async () => (await service.save()).status, { timeout: 30_000, interval: 250 }).toBe(200);
+  expect(await service.health()).toEqual({ status: 200, text: 'ok' });
+}
+
+const stockOf = async (db: Kysely<Database>) =>
+  (
+    await db
+      .selectFrom('stock')
+      .select('existencia')
+      .where('componente_id', '=', 3)
+      .where('almacen_id', '=', 3)
+      .executeTakeFirstOrThrow()
+  ).existencia;
+
+describe.skipIf(!asRoot || Boolean(process.env.DATABASE_URL))(
+  'a full disk under the embedded engine (needs root, to mount a small tmpfs)',
+  { timeout: 120_000 },
+  () => {
+    it.each([
+      // The engine's log segment is full size from its creation, so a commit fails only once it needs a new one.
+      ['no new log segment can be made', (db: Kysely<Database>) => sql`select pg_switch_wal()`.execute(db)],
+      ['a data file cannot grow', async () => {}],
+    ])(
+      'when %s, saves answer 503 and /healthz 503, until space is freed and saves go on, none lost',
+      async (_kind, beforeSaves) => {
+        const disk = smallDisk('160m');
+        const dataDir = join(disk, 'datos');
+        const db = await openDemoDatabase(SECRET, { dataDir });
+        let open = true;
+        cleanups.push(() => (open ? db.destroy() : undefined));
+        const service = await serve(db);
+        expect((await service.save()).status).toBe(200);
+
+        const free = fill(disk);
+        await beforeSaves(db);
+        expect(await saveUntilRefused(service, 2_000)).toEqual({ status: 503, text: NO_SPACE });
+        expect(await service.health()).toEqual({
+          status: 503,
+          text: 'Sin espacio en el servidor: los guardados fallan.',
+        });
+        expect(await service.save()).toEqual({ status: 503, text: NO_SPACE });
+
+        free();
+        await recovers(service);
+        expect(await stockOf(db)).toBe(service.placed);
+        await db.destroy();
+        open = false;
+        const reopened = await openDatabase({ dataDir });
+        cleanups.push(() => reopened.destroy());
+        expect(await stockOf(reopened)).toBe(service.placed);
+      },
+    );
+  },
+);
+
+describe.runIf(asRoot && Boolean(process.env.DATABASE_URL))(
+  'a full disk under a PostgreSQL server (needs root, to mount a small tmpfs)',
+  { timeout: 120_000 },
+  () => {
+    it('answers saves that a data file has no room for with 503 and /healthz 503, until space is freed', async () => {
+      const disk = smallDisk('200m');
+      const server = await startPostgres(join(disk, 'pg'));
+      cleanups.push(() => server.destroy());
+      const db = await openDemoDatabase(SECRET, { databaseUrl: server.url });
+      cleanups.push(() => db.destroy());
+      const service = await serve(db);
+      expect((await service.save()).status).toBe(200);
+
+      const free = fill(disk);
+      expect(await saveUntilRefused(service, 5_000)).toEqual({ status: 503, text: NO_SPACE });
+      expect((await service.health()).status).toBe(503);
+
+      free();
+      await recovers(service);
+      expect(await stockOf(db)).toBe(service.placed);
+    });
+  },
+);
