@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from './database.js';
 import { migrate } from './migrations.js';
 import { loadSecret } from './nip.js';
-import { demoData, demoNipsLine, isEmpty, seed, type SeedData } from './seed.js';
+import { dataToLoad, demoNipsLine, isEmpty, seed } from './seed.js';
 import { buildServer } from './server.js';
 import { readSettings } from './settings.js';
 import { stopOnSignals } from './shutdown.js';
@@ -12,7 +11,7 @@ import { loadOrCreateCertificate } from './tls.js';
 
 const settings = readSettings();
 const db = await openDatabase(settings).catch(refuseToStart);
-await migrate(db);
+const created = await migrate(db);
 const empty = await isEmpty(db);
 let secret: string;
 try {
@@ -21,11 +20,13 @@ try {
   await db.destroy();
   refuseToStart(error);
 }
-if (empty) {
-  const data = settings.seedFile ? (JSON.parse(readFileSync(settings.seedFile, 'utf8')) as SeedData) : demoData;
-  await seed(db, secret, data);
-  console.log(`Datos iniciales cargados${settings.seedFile ? ` de ${settings.seedFile}` : ' (demostración)'}.`);
-  if (!settings.seedFile) console.log(demoNipsLine());
+const loading = await dataToLoad(db, settings, created);
+if (loading) {
+  await seed(db, secret, loading.data);
+  console.log(`Datos iniciales cargados${loading.from ? ` de ${loading.from}` : ' (demostración)'}.`);
+  if (!loading.from) console.log(demoNipsLine());
+} else if (empty) {
+  console.log('La base de datos no tiene usuarios: añada uno con npm run admin -- users add.');
 }
 const https = settings.https ? await loadOrCreateCertificate(settings.dataDir) : undefined;
 const app = await buildServer({

@@ -228,7 +228,11 @@ const migrations: Record<string, Migration> = {
   },
 };
 
-export async function migrate(db: Kysely<Database>): Promise<void> {
+/** The migrations this version knows, in the order they run. */
+export const migrationNames = () => Object.keys(migrations);
+
+/** Brings the schema up to date; true when this call made it from nothing. */
+export async function migrate(db: Kysely<Database>): Promise<boolean> {
   // Named, so that migration tables of other schemas on the same server are not taken for ours.
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
   const migrator = new Migrator({
@@ -236,6 +240,7 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
     provider: { getMigrations: async () => migrations },
     migrationTableSchema: rows[0]!.schema,
   });
-  const { error } = await migrator.migrateToLatest();
+  const { error, results = [] } = await migrator.migrateToLatest();
   if (error) throw error;
+  return results.some(({ migrationName }) => migrationName === migrationNames()[0]);
 }

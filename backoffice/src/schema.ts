@@ -18,3 +18,6 @@ export interface Database {
   };
   intentos_de_acceso: { id: Generated<number>; cliente: string; fecha: Date };
 }
+
+/** The tables of the warehouse's own data, in an order in which their references can be filled. */
+export const DATA_TABLES = ['usuarios', 'almacenes', 'componentes', 'stock', 'movimientos'] as const;

@@ -22,7 +22,8 @@ export interface ServiceProcess {
 export function spawnService(env: Record<string, string>, as?: { uid: number; gid: number }): ServiceProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     cwd: root,
-    env: { ...process.env, PORT: '0', CORVANE_APP_DIR: '/nonexistent', ...env },
+    // The demo data on either engine, unless a test says otherwise.
+    env: { ...process.env, PORT: '0', CORVANE_APP_DIR: '/nonexistent', CORVANE_DEMO: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...as,
   });
