@@ -6,7 +6,7 @@ import { dataToLoad, demoNipsLine, isEmpty, seed } from './seed.js';
 import { buildServer } from './server.js';
 import { readSettings } from './settings.js';
 import { stopOnSignals } from './shutdown.js';
-import { refuseToStart } from './startRefusal.js';
+import { refuseToStart, StartRefusal } from './startRefusal.js';
 import { loadOrCreateCertificate } from './tls.js';
 
 const settings = readSettings();
@@ -39,7 +39,13 @@ const app = await buildServer({
   allowedOrigins: settings.allowedOrigins,
   log: process.stdout,
 });
-const address = await app.listen({ host: settings.host, port: settings.port });
+const address = await app.listen({ host: settings.host, port: settings.port }).catch(async (error: unknown) => {
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  await db.destroy();
+  return refuseToStart(
+    new StartRefusal(`El puerto ${settings.port} ya está en uso: detenga lo que lo usa o indique otro con PORT.`),
+  );
+});
 console.log(
   `Corvane escucha en ${address} (${settings.databaseUrl ? 'PostgreSQL' : `base embebida en ${settings.dataDir}`})`,
 );
