@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { serveAdminChannel } from './admin/channel.js';
 import { openDatabase } from './database.js';
 import { migrate } from './migrations.js';
 import { loadSecret } from './nip.js';
@@ -46,6 +47,11 @@ const address = await app.listen({ host: settings.host, port: settings.port }).c
     new StartRefusal(`El puerto ${settings.port} ya está en uso: detenga lo que lo usa o indique otro con PORT.`),
   );
 });
+// The embedded engine is this process's alone: the admin tool reaches it through the service.
+if (!settings.databaseUrl)
+  await serveAdminChannel({ db, secret, embedded: true }, settings.dataDir, (error) => app.log.error(error)).catch(
+    (error: Error) => console.error(`Canal de administración no disponible: ${error.message}`),
+  );
 console.log(
   `Corvane escucha en ${address} (${settings.databaseUrl ? 'PostgreSQL' : `base embebida en ${settings.dataDir}`})`,
 );

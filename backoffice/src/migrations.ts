@@ -226,6 +226,17 @@ const migrations: Record<string, Migration> = {
         end $$`.execute(db);
     },
   },
+  // A worker who leaves keeps their name on past movements; their NIP goes, so that it signs
+  // in no more and is free for someone else.
+  '006-usuarios-de-baja': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('usuarios')
+        .alterColumn('nip_hash', (c) => c.dropNotNull())
+        .execute();
+      await db.schema.alterTable('usuarios').addColumn('baja', 'timestamptz').execute();
+    },
+  },
 };
 
 /** The migrations this version knows, in the order they run. */
