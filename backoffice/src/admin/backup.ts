@@ -78,7 +78,7 @@ export const backup: AdminOperation = async ({ db, secret, embedded }, _args, ou
       .setAccessMode('read only')
       .execute(async (trx) => {
         await writeSmallTables(await readSmallTables(trx));
-        await copyMovements(trx, Number.MAX_SAFE_INTEGER, write, false);
+        await copyMovements(trx, await lastMovementId(trx), write, false);
       });
   }
   await output.data(JSON.stringify({ fin: counts }));
