@@ -1,8 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { compressAssets } from './build/compressAssets';
-import { checkServiceHost, contentSecurityPolicy } from './build/serviceHost';
+import { compressAssets } from './build/compressAssets.ts';
+import { checkServiceHost, contentSecurityPolicy } from './build/serviceHost.ts';
 
 /** Puts the Content Security Policy into the built page (the dev server needs inline scripts). */
 function contentSecurityPolicyMeta(serviceHost: string | undefined): Plugin {
