@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark in one run, the compared figures side by side.
+import { benchBackup } from './backup';
 import { benchBrowser } from './browser';
 import { benchBundle } from './bundle';
 import { benchFirstDetection } from './camera';
@@ -6,7 +7,7 @@ import { benchFirstLoad } from './firstload';
 import { benchKeyboardScan } from './keyboard';
 import { benchLoad } from './load';
 
-// `npm run bench -- decode` (or bundle, movements, qr, camera, keyboard, load, firstload) runs only those.
+// `npm run bench -- decode` (or bundle, movements, qr, camera, keyboard, load, firstload, backup) runs only those.
 const only = new Set(process.argv.slice(2));
 const wanted = (name: string) => only.size === 0 || only.has(name);
 
@@ -16,3 +17,4 @@ if (wanted('camera')) await benchFirstDetection();
 if (wanted('keyboard')) await benchKeyboardScan();
 if (wanted('load')) await benchLoad();
 if (wanted('firstload')) await benchFirstLoad();
+if (wanted('backup')) await benchBackup();
