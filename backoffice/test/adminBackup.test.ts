@@ -147,7 +147,8 @@ describe(`backup and restore from ${engine}`, { timeout: 240_000 }, () => {
         'La base de datos de destino no está vacía: restaure en un directorio de datos o una base de datos nuevos.\n',
     });
 
-    const target = await newDataPlace();
+    // A data directory that does not exist yet, as an operator names a new one.
+    const target = { ...(await newDataPlace()), CORVANE_DATA_DIR: join(newFile('nuevo'), 'datos') };
     const lines = readFileSync(file, 'utf8').split('\n');
     const cut = newFile('cortada.jsonl');
     writeFileSync(cut, lines.slice(0, -2).join('\n'));
