@@ -1,3 +1,6 @@
+import { statSync } from 'node:fs';
+import { createConnection } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { admin, fileWith, newDataPlace } from './adminTool.js';
 import { killServiceProcesses, post, signIn, startServiceProcess } from './serviceProcess.js';
@@ -230,4 +233,22 @@ describe(`npm run admin against a running service on ${engine}`, { timeout: 120_
       stderr: expect.stringContaining('--nip'),
     });
   });
+
+  it.skipIf(Boolean(process.env.DATABASE_URL))(
+    'keeps its admin socket the owner’s only, and refuses what is not a command on it',
+    async () => {
+      const socketPath = join(env.CORVANE_DATA_DIR!, 'admin.sock');
+      expect(statSync(socketPath).mode & 0o777).toBe(0o600);
+      const socket = createConnection(socketPath);
+      socket.write('DROP TABLE usuarios\n');
+      let replies = '';
+      socket.on('data', (chunk: Buffer) => (replies += chunk.toString()));
+      await new Promise((resolve) => socket.once('end', resolve));
+      expect(replies).toBe(`${JSON.stringify({ exit: 1, error: 'Orden desconocida.' })}\n`);
+      expect(await run('warehouses', 'list')).toMatchObject({
+        code: 0,
+        stdout: expect.stringContaining('Almacén Norte'),
+      });
+    },
+  );
 });

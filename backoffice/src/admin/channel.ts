@@ -14,6 +14,10 @@ import { AdminRefusal } from './refusal.js';
  */
 export const adminSocketPath = (dataDir: string) => join(dataDir, 'admin.sock');
 
+const REQUEST_WAIT_MS = 10_000;
+/** The longest the tool waits for a word from the service: a large import is one long transaction. */
+const REPLY_WAIT_MS = 5 * 60_000;
+
 type Reply = { print: string } | { data: string } | { exit: 0 } | { exit: 1; error: string };
 
 /** Serves admin commands on the data directory's socket; resolves with its closing. */
@@ -37,17 +41,31 @@ export async function serveAdminChannel(
 
 async function answer(socket: Socket, context: AdminContext, log: (error: unknown) => void) {
   socket.on('error', () => {});
+  // A client gone mid-backup fails the next write, so the command ends instead of waiting for ever.
   const send = (reply: Reply) =>
-    new Promise<void>((resolve) => {
-      if (socket.write(`${JSON.stringify(reply)}\n`)) resolve();
-      else socket.once('drain', resolve);
+    new Promise<void>((resolve, reject) => {
+      const gone = () => reject(new Error('the admin tool closed its connection'));
+      if (socket.destroyed) return gone();
+      if (socket.write(`${JSON.stringify(reply)}\n`)) return resolve();
+      const settle = () => {
+        socket.off('drain', settle).off('close', settle);
+        if (socket.destroyed) gone();
+        else resolve();
+      };
+      socket.once('drain', settle).once('close', settle);
     });
   const lines = createInterface({ input: socket })[Symbol.asyncIterator]();
+  // A client that connects and says nothing does not hold its connection for ever.
+  const unasked = setTimeout(() => socket.destroy(), REQUEST_WAIT_MS);
   try {
     const { value } = await lines.next();
-    const request = JSON.parse(String(value)) as { operation?: unknown; args?: AdminArgs };
+    clearTimeout(unasked);
+    const request = requestOf(value);
     if (!isOperationName(request.operation)) throw new AdminRefusal('Orden desconocida.');
-    const output: AdminOutput = { print: (line) => void send({ print: line }), data: (line) => send({ data: line }) };
+    const output: AdminOutput = {
+      print: (line) => void send({ print: line }).catch(() => {}),
+      data: (line) => send({ data: line }),
+    };
     await operations[request.operation](context, request.args ?? {}, output);
     await send({ exit: 0 });
   } catch (error) {
@@ -55,9 +73,17 @@ async function answer(socket: Socket, context: AdminContext, log: (error: unknow
     await send({
       exit: 1,
       error: error instanceof AdminRefusal ? error.message : 'Error del servicio al ejecutar la orden.',
-    });
+    }).catch(() => {});
   }
   socket.end();
+}
+
+function requestOf(line: string | undefined): { operation?: unknown; args?: AdminArgs } {
+  try {
+    return JSON.parse(line ?? '') as { operation?: unknown; args?: AdminArgs };
+  } catch {
+    return {};
+  }
 }
 
 /** The running service's channel, or undefined when no service answers on it. */
@@ -74,8 +100,9 @@ export class ServiceChannel {
 
   constructor(socket: Socket) {
     this.#socket = socket;
-    // A service that goes away mid-command ends the replies; that is reported below.
+    // A service that goes away, or stops answering, mid-command ends the replies; that is reported below.
     socket.on('error', () => {});
+    socket.setTimeout(REPLY_WAIT_MS, () => socket.destroy());
   }
 
   async run(operation: OperationName, args: AdminArgs, output: AdminOutput): Promise<void> {
