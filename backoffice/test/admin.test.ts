@@ -146,12 +146,12 @@ describe(`npm run admin against a running service on ${engine}`, { timeout: 120_
     [
       'a row too short',
       'codigo,numparte,nombre\n8400000000031,AR-3,Uno\n8400000000048,AR-4\n',
-      'línea 3: no es CSV válido',
+      'línea 3: no es CSV válido (la fila no tiene tantos campos como la cabecera).',
     ],
     [
       'an unclosed quote',
       'codigo,numparte,nombre\n8400000000031,AR-3,Uno\n8400000000048,AR-4,"Dos\n',
-      'línea 3: no es CSV válido',
+      'línea 3: no es CSV válido (unas comillas no se cierran).',
     ],
     [
       'another header',

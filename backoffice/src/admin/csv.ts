@@ -1,6 +1,12 @@
 import { CsvError, parse } from 'csv-parse/sync';
 import { AdminRefusal } from './refusal.js';
 
+const CSV_FAULTS: Partial<Record<string, string>> = {
+  CSV_RECORD_INCONSISTENT_FIELDS_LENGTH: 'la fila no tiene tantos campos como la cabecera',
+  CSV_QUOTE_NOT_CLOSED: 'unas comillas no se cierran',
+  CSV_INVALID_CLOSING_QUOTE: 'hay texto tras unas comillas de cierre',
+};
+
 export interface CsvRow {
   /** The file's line where the row ends, as a spreadsheet numbers it. */
   line: number;
@@ -31,7 +37,7 @@ export function readCsv(text: string, file: string, columns: readonly string[]):
   } catch (error) {
     if (!(error instanceof CsvError)) throw error;
     const line = (error as CsvError & { lines?: number }).lines;
-    throw new AdminRefusal(`${file}, línea ${line}: no es CSV válido (${error.message}).`);
+    throw new AdminRefusal(`${file}, línea ${line}: no es CSV válido (${CSV_FAULTS[error.code] ?? error.code}).`);
   }
   const [header, ...rows] = records;
   const names = header?.record.map((name) => name.trim().toLowerCase()) ?? [];
