@@ -1,8 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { compressAssets } from './build/compressAssets';
-import { checkServiceHost, contentSecurityPolicy } from './build/serviceHost';
+import { compressAssets } from './build/compressAssets.ts';
+import { checkServiceHost, contentSecurityPolicy } from './build/serviceHost.ts';
 
 /** Puts the Content Security Policy into the built page (the dev server needs inline scripts). */
 function contentSecurityPolicyMeta(serviceHost: string | undefined): Plugin {
@@ -22,6 +22,13 @@ function contentSecurityPolicyMeta(serviceHost: string | undefined): Plugin {
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'CORVANE_'), ...process.env };
   const serviceHost = checkServiceHost(env.CORVANE_SERVICE_HOST);
+  // On a phone the app is served from the phone itself: without a service host it reaches no service.
+  if (mode === 'android' && !serviceHost) {
+    console.error(
+      'npm run build:android necesita CORVANE_SERVICE_HOST, el host del back-office (p. ej. CORVANE_SERVICE_HOST=almacen.example.com:8443).',
+    );
+    process.exit(1);
+  }
   return {
     plugins: [
       react(),

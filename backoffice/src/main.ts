@@ -1,14 +1,14 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { serveAdminChannel } from './admin/channel.js';
 import { makePrivateDirectory } from './dataDirectory.js';
 import { openDatabase } from './database.js';
 import { migrate } from './migrations.js';
 import { loadSecret } from './nip.js';
-import { demoData, demoNipsLine, isEmpty, seed, type SeedData } from './seed.js';
+import { dataToLoad, demoNipsLine, isEmpty, seed } from './seed.js';
 import { buildServer } from './server.js';
 import { readSettings } from './settings.js';
 import { stopOnSignals } from './shutdown.js';
-import { refuseToStart } from './startRefusal.js';
+import { refuseToStart, StartRefusal } from './startRefusal.js';
 import { loadOrCreateCertificate } from './tls.js';
 
 const settings = readSettings();
@@ -18,7 +18,7 @@ try {
   refuseToStart(error);
 }
 const db = await openDatabase(settings).catch(refuseToStart);
-await migrate(db);
+const created = await migrate(db);
 const empty = await isEmpty(db);
 let secret: string;
 try {
@@ -27,11 +27,13 @@ try {
   await db.destroy();
   refuseToStart(error);
 }
-if (empty) {
-  const data = settings.seedFile ? (JSON.parse(readFileSync(settings.seedFile, 'utf8')) as SeedData) : demoData;
-  await seed(db, secret, data);
-  console.log(`Datos iniciales cargados${settings.seedFile ? ` de ${settings.seedFile}` : ' (demostración)'}.`);
-  if (!settings.seedFile) console.log(demoNipsLine());
+const loading = await dataToLoad(db, settings, created);
+if (loading) {
+  await seed(db, secret, loading.data);
+  console.log(`Datos iniciales cargados${loading.from ? ` de ${loading.from}` : ' (demostración)'}.`);
+  if (!loading.from) console.log(demoNipsLine());
+} else if (empty) {
+  console.log('La base de datos no tiene usuarios: añada uno con npm run admin -- users add.');
 }
 const https = settings.https ? await loadOrCreateCertificate(settings.dataDir) : undefined;
 const app = await buildServer({
@@ -44,7 +46,18 @@ const app = await buildServer({
   allowedOrigins: settings.allowedOrigins,
   log: process.stdout,
 });
-const address = await app.listen({ host: settings.host, port: settings.port });
+const address = await app.listen({ host: settings.host, port: settings.port }).catch(async (error: unknown) => {
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  await db.destroy();
+  return refuseToStart(
+    new StartRefusal(`El puerto ${settings.port} ya está en uso: detenga lo que lo usa o indique otro con PORT.`),
+  );
+});
+// The embedded engine is this process's alone: the admin tool reaches it through the service.
+if (!settings.databaseUrl)
+  await serveAdminChannel({ db, secret, embedded: true }, settings.dataDir, (error) => app.log.error(error)).catch(
+    (error: Error) => console.error(`Canal de administración no disponible: ${error.message}`),
+  );
 console.log(
   `Corvane escucha en ${address} (${settings.databaseUrl ? 'PostgreSQL' : `base embebida en ${settings.dataDir}`})`,
 );

@@ -226,6 +226,17 @@ const migrations: Record<string, Migration> = {
         end $$`.execute(db);
     },
   },
+  // A worker who leaves keeps their name on past movements; their NIP goes, so that it signs
+  // in no more and is free for someone else.
+  '006-usuarios-de-baja': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('usuarios')
+        .alterColumn('nip_hash', (c) => c.dropNotNull())
+        .execute();
+      await db.schema.alterTable('usuarios').addColumn('baja', 'timestamptz').execute();
+    },
+  },
   // A save's idempotency key, kept with the answer it got in the transaction of its move, so
   // that a repeat is answered from here instead of moving again, whichever instance it reaches.
   '007-claves-de-guardado': {
@@ -281,7 +292,11 @@ const migrations: Record<string, Migration> = {
   },
 };
 
-export async function migrate(db: Kysely<Database>): Promise<void> {
+/** The migrations this version knows, in the order they run. */
+export const migrationNames = () => Object.keys(migrations);
+
+/** Brings the schema up to date; true when this call made it from nothing. */
+export async function migrate(db: Kysely<Database>): Promise<boolean> {
   // Named, so that migration tables of other schemas on the same server are not taken for ours.
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
   const migrator = new Migrator({
@@ -289,6 +304,7 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
     provider: { getMigrations: async () => migrations },
     migrationTableSchema: rows[0]!.schema,
   });
-  const { error } = await migrator.migrateToLatest();
+  const { error, results = [] } = await migrator.migrateToLatest();
   if (error) throw error;
+  return results.some(({ migrationName }) => migrationName === migrationNames()[0]);
 }

@@ -1,7 +1,13 @@
 import type { ColumnType, Generated } from 'kysely';
 
 export interface Database {
-  usuarios: { id: Generated<number>; username: string; nip_hash: string };
+  usuarios: {
+    id: Generated<number>;
+    username: string;
+    /** None once the worker is removed. */
+    nip_hash: string | null;
+    baja: ColumnType<Date | null, Date | null | undefined, Date | null>;
+  };
   almacenes: { id: Generated<number>; descripcion: string };
   componentes: { id: Generated<number>; codigo: string; numparte: string; nombre: string };
   stock: { componente_id: number; almacen_id: number; existencia: number; ubicacion: string | null };
@@ -24,3 +30,6 @@ export interface Database {
     fecha: ColumnType<Date, Date | undefined, never>;
   };
 }
+
+/** The tables of the warehouse's own data, in an order in which their references can be filled. */
+export const DATA_TABLES = ['usuarios', 'almacenes', 'componentes', 'stock', 'movimientos'] as const;

@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import { hashNip } from './nip.js';
-import type { Database } from './schema.js';
+import { DATA_TABLES, type Database } from './schema.js';
 
 export interface SeedData {
   usuarios: { username: string; nip: string }[];
@@ -79,6 +80,43 @@ export async function seed(db: Kysely<Database>, secret: string, data: SeedData)
         .execute();
     }
   });
+}
+
+/** Reads `CORVANE_DEMO`: "1" asks for the demo data, "0" refuses it, unset leaves the choice to the engine. */
+export function parseDemoSetting(value: string | undefined): boolean | undefined {
+  if (!value) return undefined;
+  if (value === '1' || value === '0') return value === '1';
+  throw new Error(`CORVANE_DEMO: "${value}" is neither 1 nor 0`);
+}
+
+/**
+ * What a start loads: the operator's seed file, else the demo when asked for, or by default on
+ * an embedded database this start made, so that the two-command start shows a working system.
+ * Only into a database with no data at all: one whose seeding stopped half-way is not topped
+ * up with demo workers whose NIPs everybody knows.
+ */
+export async function dataToLoad(
+  db: Kysely<Database>,
+  settings: { seedFile?: string; demo?: boolean; databaseUrl?: string },
+  created: boolean,
+): Promise<{ data: SeedData; from?: string } | undefined> {
+  const demo = settings.demo ?? (created && !settings.databaseUrl);
+  if (!settings.seedFile && !demo) return undefined;
+  if (!(await hasNoData(db))) return undefined;
+  if (!settings.seedFile) return { data: demoData };
+  return { data: JSON.parse(readFileSync(settings.seedFile, 'utf8')) as SeedData, from: settings.seedFile };
+}
+
+export async function hasNoData(db: Kysely<Database>): Promise<boolean> {
+  const counts = await Promise.all(
+    DATA_TABLES.map((table) =>
+      db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ),
+  );
+  return counts.every(({ n }) => n === 0);
 }
 
 export async function isEmpty(db: Kysely<Database>): Promise<boolean> {

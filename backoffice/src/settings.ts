@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { parseAllowedOrigins } from './cors.js';
+import { parseDemoSetting } from './seed.js';
 
 /** The service's settings, all from the environment. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv) {
@@ -12,6 +13,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     port: Number(env.PORT ?? 8080),
     appDir: resolve(env.CORVANE_APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     seedFile: env.CORVANE_SEED_FILE || undefined,
+    demo: parseDemoSetting(env.CORVANE_DEMO),
     https: argv.includes('--https') || env.CORVANE_HTTPS === '1',
     trustProxy: trustedProxies(env.CORVANE_TRUST_PROXY),
     openSaves: env.CORVANE_OPEN_SAVES === '1',

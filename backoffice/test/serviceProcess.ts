@@ -26,7 +26,8 @@ export function spawnService(
 ): ServiceProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: root,
-    env: { ...process.env, PORT: '0', CORVANE_APP_DIR: '/nonexistent', ...env },
+    // The demo data on either engine, unless a test says otherwise.
+    env: { ...process.env, PORT: '0', CORVANE_APP_DIR: '/nonexistent', CORVANE_DEMO: '1', ...env },
     // Standard input is for entries that wait for a word before they start.
     stdio: ['pipe', 'pipe', 'pipe'],
     ...as,

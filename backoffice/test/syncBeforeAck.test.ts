@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -83,9 +83,17 @@ function readEvents(trace: string, walDir: string): Event[] {
 }
 
 // A PostgreSQL server keeps its own log durable; this is the embedded engine's.
+const straceMissing = spawnSync('strace', ['-V']).error !== undefined;
+
 it.skipIf(Boolean(process.env.DATABASE_URL))(
   "answers each save only once the engine's log holding it is on disk",
-  async () => {
+  async (context) => {
+    // CI installs it; on a machine without it this one test is skipped, saying why.
+    if (straceMissing) {
+      const why = 'strace is not installed (apt-get install strace): the test of syncs before answers is skipped';
+      console.warn(why);
+      context.skip(why);
+    }
     const dataDir = mkdtempSync(join(tmpdir(), 'corvane-sync-'));
     const { origin, trace } = await startTraced(dataDir);
     let token = '';

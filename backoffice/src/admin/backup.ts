@@ -1,0 +1,196 @@
+import { sql, type Kysely } from 'kysely';
+import { migrationNames } from '../migrations.js';
+import { DATA_TABLES, type Database } from '../schema.js';
+import { hasNoData } from '../seed.js';
+import type { AdminOperation } from './context.js';
+import { AdminRefusal } from './refusal.js';
+
+/**
+ * A backup is JSON lines: a header, then one line per row (`["table", {row}]`, the row as the
+ * database's own JSON of it, so dates keep their microseconds), then the row counts. Plain rows,
+ * not engine files, so that one taken on either engine restores into the other.
+ */
+interface Header {
+  formato: typeof FORMAT;
+  fecha: string;
+  migraciones: string[];
+  /** The key of the NIP hashes: without it not one worker of the copy could sign in. */
+  secreto: string;
+}
+type Table = (typeof DATA_TABLES)[number];
+type Counts = Record<Table, number>;
+
+const FORMAT = 'corvane-copia-1';
+const MOVEMENTS_PER_READ = 200;
+const ROWS_PER_INSERT = 1000;
+const WITH_SERIAL_ID: readonly Table[] = ['usuarios', 'almacenes', 'componentes', 'movimientos'];
+
+const SMALL_TABLES = {
+  usuarios: 'id',
+  almacenes: 'id',
+  componentes: 'id',
+  stock: 'componente_id, almacen_id',
+} as const;
+
+const rowsOf = async (db: Kysely<Database>, table: keyof typeof SMALL_TABLES) =>
+  (
+    await sql<{
+      row: string;
+    }>`select to_jsonb(t)::text as row from ${sql.table(table)} t order by ${sql.raw(SMALL_TABLES[table])}`.execute(db)
+  ).rows.map(({ row }) => row);
+
+export const backup: AdminOperation = async ({ db, secret, embedded }, _args, output) => {
+  const header: Header = {
+    formato: FORMAT,
+    fecha: new Date().toISOString(),
+    migraciones: migrationNames(),
+    secreto: secret,
+  };
+  await output.data(JSON.stringify(header));
+  const counts = Object.fromEntries(DATA_TABLES.map((table) => [table, 0])) as Counts;
+  const write = async (table: Table, rows: string[]) => {
+    for (const row of rows) await output.data(`["${table}",${row}]`);
+    counts[table] += rows.length;
+  };
+  const writeSmallTables = async (tables: Map<Table, string[]>) => {
+    for (const [table, rows] of tables) await write(table, rows);
+  };
+  const readSmallTables = async (trx: Kysely<Database>) => {
+    const tables = new Map<Table, string[]>();
+    for (const table of Object.keys(SMALL_TABLES) as (keyof typeof SMALL_TABLES)[])
+      tables.set(table, await rowsOf(trx, table));
+    return tables;
+  };
+  if (embedded) {
+    // The engine is one session: a transaction holds it against every label read. So only the
+    // small tables are read in one, with the last movement's id; movements are only ever added,
+    // so those up to that id are the snapshot's, and are read after it in small steps.
+    const { tables, lastMovement } = await db.transaction().execute(async (trx) => ({
+      tables: await readSmallTables(trx),
+      lastMovement: await lastMovementId(trx),
+    }));
+    await writeSmallTables(tables);
+    await copyMovements(db, lastMovement, write, true);
+  } else {
+    await db
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .setAccessMode('read only')
+      .execute(async (trx) => {
+        await writeSmallTables(await readSmallTables(trx));
+        await copyMovements(trx, await lastMovementId(trx), write, false);
+      });
+  }
+  await output.data(JSON.stringify({ fin: counts }));
+};
+
+async function lastMovementId(db: Kysely<Database>): Promise<number> {
+  const { last } = await db
+    .selectFrom('movimientos')
+    .select((eb) => eb.fn.coalesce(eb.fn.max('id'), sql<number>`0`).as('last'))
+    .executeTakeFirstOrThrow();
+  return last;
+}
+
+/** On the embedded engine each read is followed by a pause as long, so label reads keep at least half the engine. */
+async function copyMovements(
+  db: Kysely<Database>,
+  lastMovement: number,
+  write: (table: Table, rows: string[]) => Promise<void>,
+  pace: boolean,
+) {
+  for (let after = 0; after < lastMovement;) {
+    const started = performance.now();
+    const { rows } = await sql<{ id: number; row: string }>`
+      select id, to_jsonb(m)::text as row from movimientos m
+      where id > ${after} and id <= ${lastMovement} order by id limit ${MOVEMENTS_PER_READ}`.execute(db);
+    if (rows.length === 0) break;
+    after = rows.at(-1)!.id;
+    if (pace) await new Promise((resolve) => setTimeout(resolve, performance.now() - started));
+    await write(
+      'movimientos',
+      rows.map(({ row }) => row),
+    );
+  }
+}
+
+/** The header of a backup, checked: this version must know every migration the copy's database had. */
+export function readHeader(line: string | undefined, file: string): Header {
+  let header: Partial<Header> | undefined;
+  try {
+    header = JSON.parse(line ?? '') as Partial<Header>;
+  } catch {
+    // refused below
+  }
+  if (header?.formato !== FORMAT || typeof header.secreto !== 'string' || !Array.isArray(header.migraciones))
+    throw new AdminRefusal(`${file} no es una copia de Corvane.`);
+  const unknown = header.migraciones.filter((name) => !migrationNames().includes(name));
+  if (unknown.length)
+    throw new AdminRefusal(
+      `${file} es de una versión más nueva del servicio (${unknown.join(', ')}): actualice antes.`,
+    );
+  return header as Header;
+}
+
+/**
+ * Writes a backup's rows into an empty database, in one transaction: a copy cut short, or a
+ * database that is not empty, leaves it as it was.
+ */
+export async function restoreRows(db: Kysely<Database>, lines: AsyncIterator<string>, file: string): Promise<Counts> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await hasNoData(trx)))
+      throw new AdminRefusal(
+        'La base de datos de destino no está vacía: restaure en un directorio de datos o una base de datos nuevos.',
+      );
+    const counts = Object.fromEntries(DATA_TABLES.map((table) => [table, 0])) as Counts;
+    let pending: { table: Table; rows: unknown[] } | undefined;
+    const flush = async () => {
+      if (!pending?.rows.length) return;
+      const { table, rows } = pending;
+      await sql`insert into ${sql.table(table)} select * from jsonb_populate_recordset(null::${sql.table(table)}, ${JSON.stringify(rows)}::jsonb)`.execute(
+        trx,
+      );
+      counts[table] += rows.length;
+      pending.rows = [];
+    };
+    for (let lineNumber = 2; ; lineNumber++) {
+      const { value: line, done } = await lines.next();
+      if (done) throw new AdminRefusal(`${file} está incompleta (le falta su última línea): no se ha restaurado nada.`);
+      const entry = parseLine(line, file, lineNumber);
+      if ('fin' in entry) {
+        await flush();
+        if (DATA_TABLES.some((table) => counts[table] !== entry.fin[table]))
+          throw new AdminRefusal(`${file}, línea ${lineNumber}: las filas no son las que la copia cuenta.`);
+        break;
+      }
+      const [table, row] = entry.row;
+      if (pending?.table !== table) {
+        if (pending && DATA_TABLES.indexOf(table) < DATA_TABLES.indexOf(pending.table))
+          throw new AdminRefusal(`${file}, línea ${lineNumber}: las tablas no están en orden.`);
+        await flush();
+        pending = { table, rows: [] };
+      }
+      pending.rows.push(row);
+      if (pending.rows.length >= ROWS_PER_INSERT) await flush();
+    }
+    // The next id each table gives is past the restored ones.
+    for (const table of WITH_SERIAL_ID)
+      await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce(max(id), 0) + 1, false) from ${sql.table(table)}`.execute(
+        trx,
+      );
+    return counts;
+  });
+}
+
+function parseLine(line: string, file: string, lineNumber: number): { fin: Counts } | { row: [Table, unknown] } {
+  let entry: unknown;
+  try {
+    entry = JSON.parse(line);
+  } catch {
+    // refused below
+  }
+  if (Array.isArray(entry) && DATA_TABLES.includes(entry[0] as Table) && typeof entry[1] === 'object')
+    return { row: entry as [Table, unknown] };
+  if (typeof entry === 'object' && entry !== null && 'fin' in entry) return entry as { fin: Counts };
+  throw new AdminRefusal(`${file}, línea ${lineNumber}: no es una línea de una copia de Corvane.`);
+}

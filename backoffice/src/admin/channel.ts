@@ -1,0 +1,123 @@
+import { chmodSync, rmSync } from 'node:fs';
+import { createConnection, createServer, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { AdminArgs, AdminContext, AdminOutput } from './context.js';
+import { isOperationName, operations, type OperationName } from './operations.js';
+import { AdminRefusal } from './refusal.js';
+
+/**
+ * While the service holds the embedded engine, the admin tool reaches it through a Unix socket
+ * in the data directory: owner-only, like the directory, and never on the network.
+ * The tool sends one JSON line, `{ operation, args }`; the service answers with lines of
+ * `{ print }` and `{ data }`, and last `{ exit, error? }`.
+ */
+export const adminSocketPath = (dataDir: string) => join(dataDir, 'admin.sock');
+
+const REQUEST_WAIT_MS = 10_000;
+/** The longest the tool waits for a word from the service: a large import is one long transaction. */
+const REPLY_WAIT_MS = 5 * 60_000;
+
+type Reply = { print: string } | { data: string } | { exit: 0 } | { exit: 1; error: string };
+
+/** Serves admin commands on the data directory's socket; resolves with its closing. */
+export async function serveAdminChannel(
+  context: AdminContext,
+  dataDir: string,
+  log: (error: unknown) => void,
+): Promise<() => Promise<void>> {
+  const path = adminSocketPath(dataDir);
+  // Left by a service that did not stop cleanly; the data directory's lock says none runs now.
+  rmSync(path, { force: true });
+  const server = createServer((socket) => void answer(socket, context, log));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(path, resolve);
+  });
+  // The directory is already the owner's only; this keeps the socket so if it is ever moved.
+  chmodSync(path, 0o600);
+  return () => new Promise((resolve) => server.close(() => resolve()));
+}
+
+async function answer(socket: Socket, context: AdminContext, log: (error: unknown) => void) {
+  socket.on('error', () => {});
+  // A client gone mid-backup fails the next write, so the command ends instead of waiting for ever.
+  const send = (reply: Reply) =>
+    new Promise<void>((resolve, reject) => {
+      const gone = () => reject(new Error('the admin tool closed its connection'));
+      if (socket.destroyed) return gone();
+      if (socket.write(`${JSON.stringify(reply)}\n`)) return resolve();
+      const settle = () => {
+        socket.off('drain', settle).off('close', settle);
+        if (socket.destroyed) gone();
+        else resolve();
+      };
+      socket.once('drain', settle).once('close', settle);
+    });
+  const lines = createInterface({ input: socket })[Symbol.asyncIterator]();
+  // A client that connects and says nothing does not hold its connection for ever.
+  const unasked = setTimeout(() => socket.destroy(), REQUEST_WAIT_MS);
+  try {
+    const { value } = await lines.next();
+    clearTimeout(unasked);
+    const request = requestOf(value);
+    if (!isOperationName(request.operation)) throw new AdminRefusal('Orden desconocida.');
+    const output: AdminOutput = {
+      print: (line) => void send({ print: line }).catch(() => {}),
+      data: (line) => send({ data: line }),
+    };
+    await operations[request.operation](context, request.args ?? {}, output);
+    await send({ exit: 0 });
+  } catch (error) {
+    if (!(error instanceof AdminRefusal)) log(error);
+    await send({
+      exit: 1,
+      error: error instanceof AdminRefusal ? error.message : 'Error del servicio al ejecutar la orden.',
+    }).catch(() => {});
+  }
+  socket.end();
+}
+
+function requestOf(line: string | undefined): { operation?: unknown; args?: AdminArgs } {
+  try {
+    return JSON.parse(line ?? '') as { operation?: unknown; args?: AdminArgs };
+  } catch {
+    return {};
+  }
+}
+
+/** The running service's channel, or undefined when no service answers on it. */
+export async function connectToService(dataDir: string): Promise<ServiceChannel | undefined> {
+  const socket = createConnection(adminSocketPath(dataDir));
+  return new Promise((resolve) => {
+    socket.once('connect', () => resolve(new ServiceChannel(socket)));
+    socket.once('error', () => resolve(undefined));
+  });
+}
+
+export class ServiceChannel {
+  readonly #socket: Socket;
+
+  constructor(socket: Socket) {
+    this.#socket = socket;
+    // A service that goes away, or stops answering, mid-command ends the replies; that is reported below.
+    socket.on('error', () => {});
+    socket.setTimeout(REPLY_WAIT_MS, () => socket.destroy());
+  }
+
+  async run(operation: OperationName, args: AdminArgs, output: AdminOutput): Promise<void> {
+    this.#socket.write(`${JSON.stringify({ operation, args })}\n`);
+    for await (const line of createInterface({ input: this.#socket })) {
+      const reply = JSON.parse(line) as Reply;
+      if ('print' in reply) output.print(reply.print);
+      else if ('data' in reply) await output.data(reply.data);
+      else if (reply.exit === 0) return;
+      else throw new AdminRefusal(reply.error);
+    }
+    throw new AdminRefusal('El servicio cortó la conexión antes de terminar la orden.');
+  }
+
+  close(): void {
+    this.#socket.destroy();
+  }
+}

@@ -1,0 +1,148 @@
+// `npm run admin -- <command>`: workers, warehouses, catalogue, stock and backups of the
+// back-office, through the running service's channel on the embedded engine, else directly.
+import { open, readFile, rename, rm } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { openDatabase } from '../database.js';
+import { migrate } from '../migrations.js';
+import { loadSecret } from '../nip.js';
+import { hasNoData, isEmpty } from '../seed.js';
+import { readSettings } from '../settings.js';
+import { StartRefusal } from '../startRefusal.js';
+import { readHeader, restoreRows } from './backup.js';
+import { connectToService } from './channel.js';
+import type { AdminArgs, AdminContext, AdminOutput } from './context.js';
+import { operations, type OperationName } from './operations.js';
+import { adminProgram, type AdminRunner } from './program.js';
+import { AdminRefusal } from './refusal.js';
+import { syncPath, writeSecretFile } from './durableWrite.js';
+
+const settings = readSettings();
+const secretFile = join(settings.dataDir, 'nip-secret');
+// npm runs scripts from the repository's root; a file is named from where the operator typed it.
+const pathOf = (file: string) => resolve(process.env.INIT_CWD ?? process.cwd(), file);
+const printing: AdminOutput = { print: (line) => console.log(line), data: async () => {} };
+
+async function withDatabase<T>(work: (context: AdminContext) => Promise<T>): Promise<T> {
+  const db = await openDatabase(settings);
+  try {
+    await migrate(db);
+    const secret = loadSecret(settings.nipSecret, secretFile, !(await isEmpty(db)));
+    return await work({ db, secret, embedded: !settings.databaseUrl });
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** The embedded engine belongs to the service while it runs, so the command goes to it then. */
+async function execute(operation: OperationName, args: AdminArgs, output: AdminOutput): Promise<void> {
+  const channel = settings.databaseUrl ? undefined : await connectToService(settings.dataDir);
+  if (!channel) return withDatabase((context) => operations[operation](context, args, output));
+  try {
+    await channel.run(operation, args, output);
+  } finally {
+    channel.close();
+  }
+}
+
+async function readText(file: string): Promise<string> {
+  try {
+    return await readFile(pathOf(file), 'utf8');
+  } catch (error) {
+    throw new AdminRefusal(`No se puede leer ${file} (${(error as NodeJS.ErrnoException).code}).`);
+  }
+}
+
+/** Written beside its name and renamed when whole, so a copy cut short never has the name of a good one. */
+async function backup(file: string): Promise<void> {
+  const target = pathOf(file);
+  const partial = `${target}.parcial`;
+  const handle = await open(partial, 'w', 0o600).catch((error: NodeJS.ErrnoException) => {
+    throw new AdminRefusal(`No se puede escribir ${file} (${error.code}).`);
+  });
+  let buffered: string[] = [];
+  let size = 0;
+  const flush = async () => {
+    await handle.write(buffered.join(''));
+    buffered = [];
+    size = 0;
+  };
+  try {
+    await execute(
+      'backup',
+      {},
+      {
+        print: printing.print,
+        async data(line) {
+          buffered.push(line, '\n');
+          size += line.length + 1;
+          if (size >= 1 << 16) await flush();
+        },
+      },
+    );
+    await flush();
+    await handle.sync();
+    await handle.close();
+    await rename(partial, target);
+    syncPath(dirname(target));
+    console.log(`Copia escrita en ${file}.`);
+  } catch (error) {
+    await handle.close().catch(() => {});
+    await rm(partial, { force: true });
+    throw error;
+  }
+}
+
+async function restore(file: string): Promise<void> {
+  const service = settings.databaseUrl ? undefined : await connectToService(settings.dataDir);
+  if (service) {
+    service.close();
+    throw new AdminRefusal(
+      `El servicio está en marcha sobre ${settings.dataDir}: deténgalo y restaure en un directorio de datos vacío.`,
+    );
+  }
+  const handle = await open(pathOf(file)).catch((error: NodeJS.ErrnoException) => {
+    throw new AdminRefusal(`No se puede leer ${file} (${error.code}).`);
+  });
+  const lines = createInterface({ input: handle.createReadStream(), crlfDelay: Infinity })[Symbol.asyncIterator]();
+  const header = readHeader((await lines.next()).value as string | undefined, file);
+  if (settings.nipSecret && settings.nipSecret !== header.secreto)
+    throw new AdminRefusal(
+      'CORVANE_NIP_SECRET no es el secreto de los NIP de la copia: quítelo (se usará el de la copia) o ponga ese.',
+    );
+  const db = await openDatabase(settings);
+  try {
+    await migrate(db);
+    if (!(await hasNoData(db)))
+      throw new AdminRefusal(
+        'La base de datos de destino no está vacía: restaure en un directorio de datos o una base de datos nuevos.',
+      );
+    // Before any row: a NIP hash is only good with the key it was made with.
+    if (!settings.nipSecret) writeSecretFile(secretFile, header.secreto);
+    const counts = await restoreRows(db, lines, file);
+    console.log(
+      `Copia del ${header.fecha} restaurada: ${Object.entries(counts)
+        .map(([table, count]) => `${table} ${count}`)
+        .join(', ')}.`,
+    );
+  } finally {
+    await db.destroy();
+    await handle.close();
+  }
+}
+
+const runner: AdminRunner = {
+  run: (operation, args) => execute(operation, args, printing),
+  read: readText,
+  backup,
+  restore,
+};
+
+try {
+  await adminProgram(runner).parseAsync(process.argv);
+} catch (error) {
+  const known = error instanceof AdminRefusal || error instanceof StartRefusal;
+  console.error(known ? (error as Error).message : `Error: ${(error as Error).message}`);
+  process.exitCode = 1;
+}
+process.exit();

@@ -1,0 +1,69 @@
+import { sql } from 'kysely';
+import { hashNip } from '../nip.js';
+import type { AdminOperation, AdminContext } from './context.js';
+import { AdminRefusal } from './refusal.js';
+import { checkedId, checkedText } from './texts.js';
+
+const MAX_NAME_CHARACTERS = 100;
+const UNIQUE_VIOLATION = '23505';
+
+function nipHash({ secret }: AdminContext, nip: string | undefined): string {
+  if (!/^\d{4,8}$/.test(nip ?? '')) throw new AdminRefusal('El NIP debe tener de 4 a 8 dígitos.');
+  return hashNip(secret, nip!);
+}
+
+/** The unique index on the hashes decides, so two operators giving one NIP at once cannot both succeed. */
+async function refusingNipInUse<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write;
+  } catch (error) {
+    if ((error as { code?: string }).code === UNIQUE_VIOLATION)
+      throw new AdminRefusal('Ese NIP ya está en uso: elija otro.');
+    throw error;
+  }
+}
+
+async function activeUser({ db }: AdminContext, id: number) {
+  const user = await db
+    .selectFrom('usuarios')
+    .select(['id', 'username', 'baja'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!user) throw new AdminRefusal(`No existe el usuario ${id}.`);
+  return user;
+}
+
+export const addUser: AdminOperation = async (context, { name, nip }, output) => {
+  const username = checkedText(name, 'el nombre', MAX_NAME_CHARACTERS);
+  const nip_hash = nipHash(context, nip);
+  const { id } = await refusingNipInUse(
+    context.db.insertInto('usuarios').values({ username, nip_hash }).returning('id').executeTakeFirstOrThrow(),
+  );
+  output.print(String(id));
+};
+
+export const setNip: AdminOperation = async (context, { id, nip }, output) => {
+  const user = await activeUser(context, checkedId(id));
+  if (user.baja) throw new AdminRefusal(`El usuario ${user.id} (${user.username}) está de baja.`);
+  const nip_hash = nipHash(context, nip);
+  await refusingNipInUse(context.db.updateTable('usuarios').set({ nip_hash }).where('id', '=', user.id).execute());
+  output.print(`NIP cambiado: ${user.id} (${user.username}).`);
+};
+
+/** The worker signs in no more; the row stays, so their past movements keep their name. */
+export const removeUser: AdminOperation = async (context, { id }, output) => {
+  const user = await activeUser(context, checkedId(id));
+  if (user.baja) return output.print(`El usuario ${user.id} (${user.username}) ya estaba de baja.`);
+  await context.db
+    .updateTable('usuarios')
+    .set({ nip_hash: null, baja: sql<Date>`now()` })
+    .where('id', '=', user.id)
+    .execute();
+  output.print(`Usuario dado de baja: ${user.id} (${user.username}).`);
+};
+
+/** Ids and names only: a NIP's hash gives it away to anyone who tries the 10,000 four-digit ones. */
+export const listUsers: AdminOperation = async ({ db }, _args, output) => {
+  const users = await db.selectFrom('usuarios').select(['id', 'username', 'baja']).orderBy('id').execute();
+  for (const { id, username, baja } of users) output.print(`${id}\t${username}${baja ? '\t(de baja)' : ''}`);
+};

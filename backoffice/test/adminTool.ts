@@ -1,0 +1,38 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freshSchema } from './service.js';
+
+const main = new URL('../src/admin/main.ts', import.meta.url).pathname;
+const root = new URL('../..', import.meta.url).pathname;
+
+/** Where a service and the admin tool find their data: a new directory, and on PostgreSQL a new schema too. */
+export async function newDataPlace(): Promise<{ CORVANE_DATA_DIR: string; DATABASE_URL: string }> {
+  return {
+    CORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'corvane-admin-')),
+    DATABASE_URL: process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : '',
+  };
+}
+
+/** `npm run admin -- …args` as the operator runs it, with the service's settings in `env`. */
+export function admin(
+  env: Record<string, string>,
+  ...args: string[]
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', main, ...args],
+      { cwd: root, env: { ...process.env, CORVANE_NIP_SECRET: '', ...env }, timeout: 120_000 },
+      (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+    );
+  });
+}
+
+/** A file in a directory of its own, for the tool to read. */
+export function fileWith(name: string, text: string | Buffer): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'corvane-csv-')), name);
+  writeFileSync(file, text);
+  return file;
+}
