@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from './database.js';
 import { migrate } from './migrations.js';
-import { loadSecret } from './nip.js';
+import { confirmSecret, loadSecret } from './nip.js';
 import { demoData, demoNipsLine, isEmpty, seed, type SeedData } from './seed.js';
 import { buildServer } from './server.js';
 import { readSettings } from './settings.js';
@@ -10,13 +10,21 @@ import { stopOnSignals } from './shutdown.js';
 import { refuseToStart } from './startRefusal.js';
 import { loadOrCreateCertificate } from './tls.js';
 
-const settings = readSettings();
+const settings = (() => {
+  try {
+    return readSettings();
+  } catch (error) {
+    return refuseToStart(error);
+  }
+})();
 const db = await openDatabase(settings).catch(refuseToStart);
 await migrate(db);
 const empty = await isEmpty(db);
 let secret: string;
 try {
-  secret = loadSecret(settings.nipSecret, join(settings.dataDir, 'nip-secret'), !empty);
+  const loaded = loadSecret(settings.nipSecret, join(settings.dataDir, 'nip-secret'), !empty);
+  await confirmSecret(db, loaded);
+  secret = loaded.secret;
 } catch (error) {
   await db.destroy();
   refuseToStart(error);
@@ -36,6 +44,13 @@ const app = await buildServer({
   trustProxy: settings.trustProxy,
   openSaves: settings.openSaves,
   allowedOrigins: settings.allowedOrigins,
+  maxFailedSignIns: settings.maxFailedSignIns,
+  maxFailedSignInsInAll: settings.maxFailedSignInsInAll,
+  ...(settings.maxConnectionsPerAddress && {
+    clientLimits: { maxConnectionsPerAddress: settings.maxConnectionsPerAddress },
+  }),
+  allowedNetworks: settings.allowedNetworks,
+  tokensNotBefore: settings.tokensNotBefore,
   log: process.stdout,
 });
 const address = await app.listen({ host: settings.host, port: settings.port });

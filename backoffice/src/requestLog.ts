@@ -16,7 +16,14 @@ export class RequestLog extends LogController {
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };
-    if (error) reply.log.error({ ...line, err: error }, 'petición fallida');
+    // A refused request is the client's fault: its error code says enough, and its message can quote the body.
+    if (error && reply.statusCode < 500) reply.log.info({ ...line, code: errorCode(error) }, 'petición rechazada');
+    else if (error) reply.log.error({ ...line, err: error }, 'petición fallida');
     else reply.log.info(line, 'petición');
   }
+}
+
+function errorCode(error: Error): string | undefined {
+  const { code } = error as { code?: unknown };
+  return typeof code === 'string' ? code : undefined;
 }

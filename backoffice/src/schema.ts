@@ -17,4 +17,5 @@ export interface Database {
     usuario_out: number | null;
   };
   intentos_de_acceso: { id: Generated<number>; cliente: string; fecha: Date };
+  secreto_nip: { id: Generated<number>; comprobacion: string };
 }

@@ -21,7 +21,7 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
     const env = {
       CORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'corvane-parada-')),
       DATABASE_URL: databaseUrl,
-      CORVANE_NIP_SECRET: 'secreto',
+      CORVANE_NIP_SECRET: 'secreto-de-prueba',
     };
     const first = await startServiceProcess(env);
     const [ana, benito] = [await signIn(first.origin, '1234'), await signIn(first.origin, '5678')];
