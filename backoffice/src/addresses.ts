@@ -36,9 +36,9 @@ export function parseNetworks(text: string): BlockList {
   for (const entry of text.split(/[\s,]+/).filter(Boolean)) {
     const [address = '', prefix, ...rest] = entry.split('/');
     const family = isIPv4(address) ? 'ipv4' : isIPv6(address) ? 'ipv6' : undefined;
-    const bits = prefix === undefined ? (family === 'ipv4' ? 32 : 128) : Number(prefix);
     const most = family === 'ipv4' ? 32 : 128;
-    if (!family || rest.length > 0 || !/^\d*$/.test(prefix ?? '') || !Number.isInteger(bits) || bits > most) {
+    const bits = prefix === undefined ? most : Number(prefix);
+    if (!family || rest.length > 0 || (prefix !== undefined && !/^\d+$/.test(prefix)) || bits > most) {
       throw new Error(`"${entry}" no es una dirección ni una red como 192.168.1.0/24`);
     }
     networks.addSubnet(address, bits, family);
