@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings.js';
+import { StartRefusal } from '../src/startRefusal.js';
+import { killServiceProcesses, spawnService } from './serviceProcess.js';
+
+describe('settings', () => {
+  it('are read from the environment', () => {
+    const settings = readSettings({
+      PORT: '9000',
+      CORVANE_FAILED_SIGNINS_PER_ADDRESS: '40',
+      CORVANE_FAILED_SIGNINS_PER_MINUTE: '60',
+      CORVANE_MAX_CONNECTIONS_PER_ADDRESS: '500',
+      CORVANE_ALLOWED_NETWORKS: '192.168.10.0/24',
+      CORVANE_TOKENS_NOT_BEFORE: '2026-01-01T08:00:00Z',
+      CORVANE_TRUST_PROXY: '10.0.0.5, 10.1.0.0/16',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      maxFailedSignIns: 40,
+      maxFailedSignInsInAll: 60,
+      maxConnectionsPerAddress: 500,
+      tokensNotBefore: Date.parse('2026-01-01T08:00:00Z'),
+      trustProxy: ['10.0.0.5', '10.1.0.0/16'],
+    });
+    expect(settings.allowedNetworks?.check('192.168.10.9')).toBe(true);
+  });
+
+  it('left unset take the service’s defaults', () => {
+    expect(readSettings({})).toMatchObject({
+      port: 8080,
+      maxFailedSignIns: undefined,
+      maxFailedSignInsInAll: undefined,
+      allowedNetworks: undefined,
+      tokensNotBefore: undefined,
+      trustProxy: undefined,
+    });
+  });
+
+  it.each([
+    ['PORT', 'ochenta', 'PORT: "ochenta" no es un número entero entre 0 y 65535'],
+    ['PORT', '70000', 'PORT: "70000" no es un número entero entre 0 y 65535'],
+    ['CORVANE_FAILED_SIGNINS_PER_ADDRESS', '0', 'CORVANE_FAILED_SIGNINS_PER_ADDRESS: "0" no es un número entero'],
+    ['CORVANE_FAILED_SIGNINS_PER_MINUTE', '2.5', 'CORVANE_FAILED_SIGNINS_PER_MINUTE: "2.5" no es un número entero'],
+    ['CORVANE_MAX_CONNECTIONS_PER_ADDRESS', '-1', 'CORVANE_MAX_CONNECTIONS_PER_ADDRESS: "-1" no es un número entero'],
+    [
+      'CORVANE_ALLOWED_NETWORKS',
+      'wifi-almacen',
+      'CORVANE_ALLOWED_NETWORKS: "wifi-almacen" no es una dirección ni una red',
+    ],
+    ['CORVANE_TRUST_PROXY', 'proxy.local', 'CORVANE_TRUST_PROXY: "proxy.local" no es una dirección ni una red'],
+    ['CORVANE_TOKENS_NOT_BEFORE', 'ayer', 'CORVANE_TOKENS_NOT_BEFORE: "ayer" no es una fecha y hora'],
+    [
+      'CORVANE_TOKENS_NOT_BEFORE',
+      '2999-01-01T00:00:00Z',
+      'CORVANE_TOKENS_NOT_BEFORE: "2999-01-01T00:00:00Z" aún no ha llegado',
+    ],
+    [
+      'CORVANE_ALLOWED_ORIGINS',
+      'https://app.example.com/',
+      'CORVANE_ALLOWED_ORIGINS: "https://app.example.com/" is not an origin',
+    ],
+  ])('%s=%s is refused with a message naming it', (name, value, message) => {
+    expect(() => readSettings({ [name]: value })).toThrow(StartRefusal);
+    expect(() => readSettings({ [name]: value })).toThrow(message);
+  });
+
+  it('a bad one ends the start with one line naming it and no stack', async () => {
+    try {
+      const service = spawnService({ CORVANE_ALLOWED_NETWORKS: '192.168.10.0/24,wifi' });
+      expect(await service.exited).toBe(1);
+      expect(service.output()).toBe(
+        'CORVANE_ALLOWED_NETWORKS: "wifi" no es una dirección ni una red como 192.168.1.0/24\n',
+      );
+    } finally {
+      await killServiceProcesses();
+    }
+  }, 60_000);
+});
