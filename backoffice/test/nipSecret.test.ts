@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import { isEmpty } from '../src/seed.js';
 import { StartRefusal } from '../src/startRefusal.js';
 import { freshSchema } from './service.js';
 import { killServiceProcesses, post, spawnService, startServiceProcess } from './serviceProcess.js';
+import { startTraced, stopTraced } from './traced.js';
 
 afterEach(killServiceProcesses);
 
@@ -113,3 +114,31 @@ describe('the NIP secret', { timeout: 120_000 }, () => {
     }
   });
 });
+
+it.skipIf(Boolean(process.env.DATABASE_URL))(
+  'a generated secret is synced, renamed into place and its directory synced, before the users are made',
+  async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvane-secreto-'));
+    const { trace } = await startTraced(dataDir, 'write,fsync,rename,renameat,renameat2', 256);
+    try {
+      const file = join(dataDir, 'nip-secret');
+      const lines = trace().split('\n');
+      // Each step found after the one before it; a call another thread's line cut in two still counts.
+      let at = -1;
+      const steps = [
+        new RegExp(`fsync\\(\\d+<${file}\\.nuevo>`),
+        new RegExp(`rename\\w*\\(.*"${file}\\.nuevo", .*"${file}"`),
+        new RegExp(`fsync\\(\\d+<${dataDir}>`),
+        /write\(1<.*, "Datos iniciales cargados/,
+      ].map((step) => (at = lines.findIndex((line, index) => index > at && step.test(line))));
+      expect(
+        steps.every((step) => step >= 0),
+        steps.join(' '),
+      ).toBe(true);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+    } finally {
+      stopTraced();
+    }
+  },
+  120_000,
+);
