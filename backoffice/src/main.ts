@@ -7,7 +7,7 @@ import { demoData, demoNipsLine, isEmpty, seed, type SeedData } from './seed.js'
 import { buildServer } from './server.js';
 import { readSettings } from './settings.js';
 import { stopOnSignals } from './shutdown.js';
-import { refuseToStart } from './startRefusal.js';
+import { blamingSetting, refuseToStart } from './startRefusal.js';
 import { loadOrCreateCertificate } from './tls.js';
 
 const settings = (() => {
@@ -18,7 +18,11 @@ const settings = (() => {
   }
 })();
 const db = await openDatabase(settings).catch(refuseToStart);
-await migrate(db);
+await migrate(db).catch(async (error: unknown) => {
+  // On a server, the first statement is where an address, user or password that will not do shows.
+  await db.destroy().catch(() => {});
+  refuseToStart(settings.databaseUrl ? blamingSetting('DATABASE_URL', error) : error);
+});
 const empty = await isEmpty(db);
 let secret: string;
 try {
@@ -53,7 +57,10 @@ const app = await buildServer({
   tokensNotBefore: settings.tokensNotBefore,
   log: process.stdout,
 });
-const address = await app.listen({ host: settings.host, port: settings.port });
+const address = await app.listen({ host: settings.host, port: settings.port }).catch(async (error: unknown) => {
+  await db.destroy();
+  return refuseToStart(blamingSetting('HOST/PORT', error));
+});
 console.log(
   `Corvane escucha en ${address} (${settings.databaseUrl ? 'PostgreSQL' : `base embebida en ${settings.dataDir}`})`,
 );

@@ -1,3 +1,7 @@
+import { mkdtempSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings.js';
 import { StartRefusal } from '../src/startRefusal.js';
@@ -63,6 +67,35 @@ describe('settings', () => {
     expect(() => readSettings({ [name]: value })).toThrow(StartRefusal);
     expect(() => readSettings({ [name]: value })).toThrow(message);
   });
+
+  const listening = async () => {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return { server, port: (server.address() as AddressInfo).port };
+  };
+
+  it.each<[string, (ports: { taken: number; closed: number }) => Record<string, string>]>([
+    ['HOST/PORT', ({ taken }) => ({ PORT: String(taken) })],
+    ['DATABASE_URL', ({ closed }) => ({ DATABASE_URL: `postgres://nadie@127.0.0.1:${closed}/nada` })],
+  ])(
+    'one that the start cannot use ends it with one line naming %s',
+    async (name, env) => {
+      const taken = await listening();
+      const closed = await listening();
+      await new Promise((resolve) => closed.server.close(resolve));
+      try {
+        const dataDir = mkdtempSync(join(tmpdir(), 'corvane-ajustes-'));
+        const service = spawnService({ CORVANE_DATA_DIR: dataDir, ...env({ taken: taken.port, closed: closed.port }) });
+        expect(await service.exited).toBe(1);
+        expect(service.output().trim().split('\n').at(-1)).toMatch(new RegExp(`^${name}: \\S`));
+        expect(service.output()).not.toMatch(/\n\s+at /);
+      } finally {
+        taken.server.close();
+        await killServiceProcesses();
+      }
+    },
+    60_000,
+  );
 
   it('a bad one ends the start with one line naming it and no stack', async () => {
     try {
