@@ -1,4 +1,6 @@
-import type { ServerOptions as HttpServerOptions } from 'node:http';
+import type { Server, ServerOptions as HttpServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
+import { clientKey } from './addresses.js';
 
 /** How long one client may take, and how many may be connected to one process. */
 export interface ClientLimits {
@@ -12,6 +14,8 @@ export interface ClientLimits {
   readonly keepAliveMs: number;
   /** Connections beyond this are closed as they arrive, so that slow clients cannot use up file descriptors. */
   readonly maxConnections: number;
+  /** Connections from one address (IPv6: one /64) beyond this are closed as they arrive, so one host cannot take them all. */
+  readonly maxConnectionsPerAddress: number;
 }
 
 // A phone on weak Wi-Fi (50 kbit/s, seconds-long stalls) still sends the largest body (16 KB) in well under these.
@@ -21,6 +25,8 @@ export const defaultClientLimits: ClientLimits = {
   idleMs: 30_000,
   keepAliveMs: 10_000,
   maxConnections: 2_000,
+  // A browser keeps up to 6 connections to a host: 40 hand-helds behind one NAT fit.
+  maxConnectionsPerAddress: 250,
 };
 
 /** Fastify's options for the limits; `https` carries the certificate when the service runs HTTPS. */
@@ -37,4 +43,28 @@ export function clientLimitOptions(limits: ClientLimits, https?: { key: string; 
     keepAliveTimeout: limits.keepAliveMs,
     ...(https ? { https: { ...https, ...server } } : { http: server }),
   };
+}
+
+/**
+ * Closes each connection beyond the per-address cap as it arrives. Proxies in `exempt` carry
+ * every client's requests, so they are not capped.
+ */
+export function capConnectionsPerAddress(server: Server, cap: number, exempt: (address: string) => boolean): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined || exempt(address)) return;
+    const key = clientKey(address);
+    const count = open.get(key) ?? 0;
+    if (count >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left === 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
 }

@@ -3,26 +3,38 @@ import { serveAdminChannel } from './admin/channel.js';
 import { makePrivateDirectory } from './dataDirectory.js';
 import { openDatabase } from './database.js';
 import { migrate } from './migrations.js';
-import { loadSecret } from './nip.js';
+import { confirmSecret, loadSecret } from './nip.js';
 import { dataToLoad, demoNipsLine, isEmpty, seed } from './seed.js';
 import { buildServer } from './server.js';
 import { readSettings } from './settings.js';
 import { stopOnSignals } from './shutdown.js';
-import { refuseToStart, StartRefusal } from './startRefusal.js';
+import { blamingSetting, refuseToStart, StartRefusal } from './startRefusal.js';
 import { loadOrCreateCertificate } from './tls.js';
 
-const settings = readSettings();
+const settings = (() => {
+  try {
+    return readSettings();
+  } catch (error) {
+    return refuseToStart(error);
+  }
+})();
 try {
   makePrivateDirectory(settings.dataDir);
 } catch (error) {
   refuseToStart(error);
 }
 const db = await openDatabase(settings).catch(refuseToStart);
-const created = await migrate(db);
+const created = await migrate(db).catch(async (error: unknown) => {
+  // On a server, the first statement is where an address, user or password that will not do shows.
+  await db.destroy().catch(() => {});
+  return refuseToStart(settings.databaseUrl ? blamingSetting('DATABASE_URL', error) : error);
+});
 const empty = await isEmpty(db);
 let secret: string;
 try {
-  secret = loadSecret(settings.nipSecret, join(settings.dataDir, 'nip-secret'), !empty);
+  const loaded = loadSecret(settings.nipSecret, join(settings.dataDir, 'nip-secret'), !empty);
+  await confirmSecret(db, loaded);
+  secret = loaded.secret;
 } catch (error) {
   await db.destroy();
   refuseToStart(error);
@@ -44,13 +56,21 @@ const app = await buildServer({
   trustProxy: settings.trustProxy,
   openSaves: settings.openSaves,
   allowedOrigins: settings.allowedOrigins,
+  maxFailedSignIns: settings.maxFailedSignIns,
+  maxFailedSignInsInAll: settings.maxFailedSignInsInAll,
+  ...(settings.maxConnectionsPerAddress && {
+    clientLimits: { maxConnectionsPerAddress: settings.maxConnectionsPerAddress },
+  }),
+  allowedNetworks: settings.allowedNetworks,
+  tokensNotBefore: settings.tokensNotBefore,
   log: process.stdout,
 });
 const address = await app.listen({ host: settings.host, port: settings.port }).catch(async (error: unknown) => {
-  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
   await db.destroy();
   return refuseToStart(
-    new StartRefusal(`El puerto ${settings.port} ya está en uso: detenga lo que lo usa o indique otro con PORT.`),
+    (error as NodeJS.ErrnoException).code === 'EADDRINUSE'
+      ? new StartRefusal(`El puerto ${settings.port} ya está en uso: detenga lo que lo usa o indique otro con PORT.`)
+      : blamingSetting('HOST/PORT', error),
   );
 });
 // The embedded engine is this process's alone: the admin tool reaches it through the service.

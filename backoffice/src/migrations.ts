@@ -290,6 +290,38 @@ const migrations: Record<string, Migration> = {
         end $$`.execute(db);
     },
   },
+  // Only failed sign-ins are counted, per address and in all; and a check value of the NIP
+  // secret, so that a service started with another secret is stopped before it fails every NIP.
+  '008-fallidos-y-secreto': {
+    async up(db: Kysely<unknown>) {
+      await sql`drop function corvane_intento_de_acceso`.execute(db);
+      // One lock for every address, so that no two sign-ins pass the count in all between them.
+      await sql`
+        create function corvane_acceso_fallido(p_cliente text, p_ahora_ms double precision, p_ventana_ms double precision,
+          p_max_cliente int, p_max_total int, p_fallido boolean)
+        returns text language plpgsql as $$
+        declare
+          v_desde timestamptz := to_timestamp((p_ahora_ms - p_ventana_ms) / 1000);
+        begin
+          perform pg_advisory_xact_lock(hashtext('corvane_intentos_de_acceso'));
+          delete from intentos_de_acceso where fecha <= v_desde;
+          if (select count(*) from intentos_de_acceso where fecha > v_desde) >= p_max_total then
+            return 'servicio';
+          end if;
+          if (select count(*) from intentos_de_acceso where cliente = p_cliente and fecha > v_desde) >= p_max_cliente then
+            return 'cliente';
+          end if;
+          if p_fallido then
+            insert into intentos_de_acceso (cliente, fecha) values (p_cliente, to_timestamp(p_ahora_ms / 1000));
+          end if;
+          return null;
+        end $$`.execute(db);
+      // One row at most: the service has one secret.
+      await sql`create table secreto_nip (id integer primary key default 1 check (id = 1), comprobacion text not null)`.execute(
+        db,
+      );
+    },
+  },
 };
 
 /** The migrations this version knows, in the order they run. */

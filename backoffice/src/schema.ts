@@ -29,6 +29,7 @@ export interface Database {
     rechazo: string | null;
     fecha: ColumnType<Date, Date | undefined, never>;
   };
+  secreto_nip: { id: Generated<number>; comprobacion: string };
 }
 
 /** The tables of the warehouse's own data, in an order in which their references can be filled. */

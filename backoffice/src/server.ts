@@ -1,9 +1,17 @@
 import { existsSync } from 'node:fs';
+import type { BlockList } from 'node:net';
+import { fastifyHelmet } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { inNetworks, parseNetworks } from './addresses.js';
 import { appFileOptions } from './appFiles.js';
-import { clientLimitOptions, defaultClientLimits, type ClientLimits } from './clientLimits.js';
+import {
+  capConnectionsPerAddress,
+  clientLimitOptions,
+  defaultClientLimits,
+  type ClientLimits,
+} from './clientLimits.js';
 import { allowOrigins } from './cors.js';
 import { DiskSpace, isDiskFull } from './diskSpace.js';
 import { registerHealth } from './health.js';
@@ -17,7 +25,7 @@ import { registerTransferir } from './routes/transferir.js';
 import { registerUbicar } from './routes/ubicar.js';
 import type { Database } from './schema.js';
 import { SignedSaves } from './signedSaves.js';
-import { SignInLimiter } from './signInLimiter.js';
+import { defaultSignInLimits, SignInLimiter } from './signInLimiter.js';
 
 export interface ServerOptions {
   db: Kysely<Database>;
@@ -27,6 +35,12 @@ export interface ServerOptions {
   https?: { key: string; cert: string };
   /** Failed sign-ins allowed per client address and minute. */
   maxFailedSignIns?: number;
+  /** Failed sign-ins allowed per minute from all addresses together. */
+  maxFailedSignInsInAll?: number;
+  /** Only clients in these networks reach the endpoints; all do when unset. */
+  allowedNetworks?: BlockList;
+  /** Sign-in tokens issued before this time (ms since the epoch) are refused. */
+  tokensNotBefore?: number;
   /** Proxies whose X-Forwarded-For names the client: addresses, or a hop count. */
   trustProxy?: number | string[];
   /** Accept saves without sign-in tokens, for apps that send none. */
@@ -40,22 +54,30 @@ export interface ServerOptions {
   allowedOrigins?: readonly string[];
 }
 
+const THIS_HOST = parseNetworks('127.0.0.1, ::1');
+
 /**
- * A hop count trusts that many proxies in front, whoever the peer is; Fastify now refuses a
- * bare count for that reason, so it goes in as a function, for deployments that only a
- * proxy can reach. A list trusts only the peers on it.
+ * Whether the peer at `hop` (0: the connection's own) is a proxy whose X-Forwarded-For names
+ * the client. A list trusts the peers on it; a hop count trusts that many proxies in front,
+ * the nearest on this host, so that a client reaching the service directly cannot name itself.
  */
-function proxyTrust(setting: ServerOptions['trustProxy']) {
-  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : (setting ?? false);
+function proxyTrust(setting: ServerOptions['trustProxy']): ((address: string, hop: number) => boolean) | undefined {
+  if (setting === undefined) return undefined;
+  if (typeof setting === 'number') {
+    return (address, hop) => hop < setting && (hop > 0 || inNetworks(THIS_HOST, address));
+  }
+  const proxies = parseNetworks(setting.join(','));
+  return (address) => inNetworks(proxies, address);
 }
 
 /** The back-office: five POST endpoints under the API prefix, and the app. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits = { ...defaultClientLimits, ...options.clientLimits };
+  const trust = proxyTrust(options.trustProxy);
   const app = Fastify({
     logger: options.log ? { level: 'info', stream: options.log } : false,
     logController: new RequestLog(),
-    trustProxy: proxyTrust(options.trustProxy),
+    trustProxy: trust ?? false,
     bodyLimit: 16 * 1024,
     // A number where a text belongs, or the reverse, is a malformed request, not one to coerce.
     ajv: { customOptions: { coerceTypes: false } },
@@ -64,6 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...clientLimitOptions(limits, options.https),
   }) as unknown as FastifyInstance;
   app.server.maxConnections = limits.maxConnections;
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, (address) => trust?.(address, 0) ?? false);
   // A fault's own text (a file path, the database's words) goes to the log, never to the client.
   const diskSpace = new DiskSpace();
   diskSpace.watch(app);
@@ -77,13 +100,36 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const deps: RouteDeps = {
     db: options.db,
     secret: options.secret,
-    limiter: new SignInLimiter(options.db, options.maxFailedSignIns ?? 10, 60_000, options.now),
+    limiter: new SignInLimiter(
+      options.db,
+      {
+        ...defaultSignInLimits,
+        perAddress: options.maxFailedSignIns ?? defaultSignInLimits.perAddress,
+        inAll: options.maxFailedSignInsInAll ?? defaultSignInLimits.inAll,
+      },
+      (message) => app.log.warn(message),
+      options.now,
+    ),
     saves: new SignedSaves(options.secret, {
       open: options.openSaves,
       lifetimeMs: options.tokenLifetimeMs,
+      notBefore: options.tokensNotBefore,
       now: options.now,
     }),
   };
+  await app.register(fastifyHelmet, {
+    // The app's page carries its own policy; this one adds only what a page cannot say.
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: fastifyHelmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    // Browsers heed HSTS only over HTTPS; sent over HTTP it would do nothing.
+    hsts: options.https ? { maxAge: 31_536_000 } : false,
+  });
   registerHealth(app, options.db, diskSpace);
   await app.register(
     async (api) => {
@@ -92,6 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (typeof payload === 'string' && !reply.hasHeader('content-type')) reply.type('text/plain; charset=utf-8');
         return payload;
       });
+      allowNetworks(api, options.allowedNetworks);
       allowOrigins(api, options.allowedOrigins ?? []);
       registerLogin(api, deps);
       registerCargaQR(api, deps);
@@ -105,4 +152,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyStatic, appFileOptions(options.appDir));
   }
   return app;
+}
+
+/** Turns away clients outside the allowed networks before anything else is done for them. */
+function allowNetworks(api: FastifyInstance, networks: BlockList | undefined): void {
+  if (!networks) return;
+  api.addHook('onRequest', async (request, reply) => {
+    if (!inNetworks(networks, request.ip)) {
+      return reply.code(403).type('text/plain; charset=utf-8').send('Acceso no permitido desde esta red.');
+    }
+  });
 }

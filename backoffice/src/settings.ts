@@ -1,8 +1,10 @@
 import { resolve } from 'node:path';
+import { parseNetworks } from './addresses.js';
 import { parseAllowedOrigins } from './cors.js';
 import { parseDemoSetting } from './seed.js';
+import { StartRefusal } from './startRefusal.js';
 
-/** The service's settings, all from the environment. */
+/** The service's settings, all from the environment; a bad one is a refusal naming it. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv) {
   const dataDir = resolve(env.CORVANE_DATA_DIR ?? new URL('../data', import.meta.url).pathname);
   return {
@@ -10,22 +12,57 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     databaseUrl: env.DATABASE_URL || undefined,
     nipSecret: env.CORVANE_NIP_SECRET || undefined,
     host: env.HOST ?? '127.0.0.1',
-    port: Number(env.PORT ?? 8080),
+    port: setting(env, 'PORT', (text) => wholeNumber(text, 0, 65_535)) ?? 8080,
     appDir: resolve(env.CORVANE_APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     seedFile: env.CORVANE_SEED_FILE || undefined,
     demo: parseDemoSetting(env.CORVANE_DEMO),
     https: argv.includes('--https') || env.CORVANE_HTTPS === '1',
-    trustProxy: trustedProxies(env.CORVANE_TRUST_PROXY),
+    trustProxy: setting(env, 'CORVANE_TRUST_PROXY', trustedProxies),
     openSaves: env.CORVANE_OPEN_SAVES === '1',
-    allowedOrigins: parseAllowedOrigins(env.CORVANE_ALLOWED_ORIGINS),
+    allowedOrigins: setting(env, 'CORVANE_ALLOWED_ORIGINS', parseAllowedOrigins) ?? [],
+    maxFailedSignIns: setting(env, 'CORVANE_FAILED_SIGNINS_PER_ADDRESS', (text) => wholeNumber(text, 1)),
+    maxFailedSignInsInAll: setting(env, 'CORVANE_FAILED_SIGNINS_PER_MINUTE', (text) => wholeNumber(text, 1)),
+    maxConnectionsPerAddress: setting(env, 'CORVANE_MAX_CONNECTIONS_PER_ADDRESS', (text) => wholeNumber(text, 1)),
+    allowedNetworks: setting(env, 'CORVANE_ALLOWED_NETWORKS', parseNetworks),
+    tokensNotBefore: setting(env, 'CORVANE_TOKENS_NOT_BEFORE', pastTime),
   };
 }
 
-/** Off when unset; digits are a hop count, anything else a comma-separated list of addresses. */
-function trustedProxies(value: string | undefined): number | string[] | undefined {
-  const text = value?.trim();
+/** A setting's value read by `parse`, undefined when unset or blank; any fault in it names the setting. */
+function setting<T>(env: NodeJS.ProcessEnv, name: string, parse: (text: string) => T): T | undefined {
+  const text = env[name]?.trim();
   if (!text) return undefined;
+  try {
+    return parse(text);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    throw new StartRefusal(message.startsWith(`${name}:`) ? message : `${name}: ${message}`);
+  }
+}
+
+function wholeNumber(text: string, least: number, most = Number.MAX_SAFE_INTEGER): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < least || value > most) {
+    throw new Error(`"${text}" no es un número entero entre ${least} y ${most}`);
+  }
+  return value;
+}
+
+/** A time of the past, written as ISO 8601 ("2026-12-20T08:00:00Z"), in ms since the epoch. */
+function pastTime(text: string): number {
+  const time = Date.parse(text);
+  if (!/^\d{4}-\d\d-\d\d/.test(text) || Number.isNaN(time)) {
+    throw new Error(`"${text}" no es una fecha y hora como 2026-12-20T08:00:00Z`);
+  }
+  // A time to come would refuse the tokens of every sign-in until then.
+  if (time > Date.now()) throw new Error(`"${text}" aún no ha llegado`);
+  return time;
+}
+
+/** Digits are a hop count, anything else a comma-separated list of addresses or networks. */
+function trustedProxies(text: string): number | string[] {
   if (/^\d+$/.test(text)) return Number(text);
+  parseNetworks(text);
   return text
     .split(',')
     .map((address) => address.trim())

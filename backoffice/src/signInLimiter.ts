@@ -1,32 +1,52 @@
 import { sql, type Kysely } from 'kysely';
+import { clientKey } from './addresses.js';
 import type { Database } from './schema.js';
 
+export interface SignInLimits {
+  /** Failed sign-ins allowed per client address (IPv6: per /64) within the window. */
+  readonly perAddress: number;
+  /** Failed sign-ins allowed from all addresses together within the window. */
+  readonly inAll: number;
+  readonly windowMs: number;
+}
+
+// 10 per address keeps a search of the 10,000 four-digit NIPs from one address above 16 hours.
+// 30 in all: a shift of 50 hand-helds signing in (two NIPs a transfer) at a typo rate of one in
+// ten makes a few failures a minute, and 30 still keeps a search from many addresses above 5 hours.
+export const defaultSignInLimits: SignInLimits = { perAddress: 10, inAll: 30, windowMs: 60_000 };
+
 /**
- * Sign-in attempts per client address within a sliding window, kept in the database so
- * that every instance on one server counts together. An attempt takes its place before
- * the NIP is checked, so guesses in flight count; only a success gives its place back,
- * and it forgives none of the failures before it.
+ * Failed sign-ins within a sliding window, kept in the database so that every instance on one
+ * server counts together. Only failures are counted. A sign-in's NIPs are checked first and its
+ * outcome is settled under one lock with the count, so a burst of guesses gets no more
+ * evaluated than the budget, while correct NIPs in flight take nothing from it. Once a budget
+ * is spent, correct and wrong NIPs alike are refused, so a refusal tells a guesser nothing.
  */
 export class SignInLimiter {
+  private warnedUntil = -Infinity;
+
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly maxFailures: number,
-    private readonly windowMs: number,
+    private readonly limits: SignInLimits,
+    private readonly warn: (message: string) => void,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The attempt's place, or null when the client has none left in the window. */
-  async begin(client: string): Promise<{ succeeded(): Promise<void> } | null> {
-    const { rows } = await sql<{ id: number | null }>`
-      select corvane_intento_de_acceso(${client}, ${this.now()}, ${this.windowMs}, ${this.maxFailures}) as id`.execute(
+  /** Whether a sign-in from `address` may be answered for what it is; a failure is counted. */
+  async admits(address: string, failed: boolean): Promise<boolean> {
+    const now = this.now();
+    const { perAddress, inAll, windowMs } = this.limits;
+    const { rows } = await sql<{ refusal: string | null }>`
+      select corvane_acceso_fallido(${clientKey(address)}, ${now}, ${windowMs}, ${perAddress}, ${inAll}, ${failed}) as refusal`.execute(
       this.db,
     );
-    const id = rows[0]?.id;
-    if (id === null || id === undefined) return null;
-    return {
-      succeeded: async () => {
-        await this.db.deleteFrom('intentos_de_acceso').where('id', '=', id).execute();
-      },
-    };
+    const refusal = rows[0]?.refusal ?? null;
+    if (refusal === 'servicio' && now >= this.warnedUntil) {
+      this.warnedUntil = now + windowMs;
+      this.warn(
+        `Se alcanzó el límite de ${inAll} NIP fallidos por minuto en todo el servicio: se rechazan todos los accesos hasta que pase el minuto.`,
+      );
+    }
+    return refusal === null;
   }
 }

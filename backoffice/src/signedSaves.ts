@@ -5,7 +5,7 @@ const TWELVE_HOURS = 12 * 60 * 60 * 1000;
 
 /**
  * Sign-in tokens: `payload.signature`, both base64url, the payload naming the signed-in
- * user ids and the expiry. The key is derived from the NIP secret, so it never signs a NIP
+ * user ids, the time of issue and the expiry. The key is derived from the NIP secret, so it never signs a NIP
  * hash and it changes with the secret. A save is allowed when every user id it names is
  * covered by a valid token of its `Authorization: Bearer` header (a transfer's two tokens
  * separated by a space), or when saves are open for clients that send none.
@@ -15,14 +15,21 @@ export class SignedSaves {
 
   constructor(
     secret: string,
-    private readonly options: { open?: boolean; lifetimeMs?: number; now?: () => number } = {},
+    private readonly options: {
+      open?: boolean;
+      lifetimeMs?: number;
+      /** Tokens issued before this (ms since the epoch) are void: every worker signs in again. */
+      notBefore?: number;
+      now?: () => number;
+    } = {},
   ) {
     this.key = createHmac('sha256', secret).update('corvane: sign-in token').digest();
   }
 
   issue(userIds: readonly number[]): string {
-    const expires = this.now() + (this.options.lifetimeMs ?? TWELVE_HOURS);
-    const payload = Buffer.from(JSON.stringify({ u: userIds, x: expires })).toString('base64url');
+    const issued = this.now();
+    const expires = issued + (this.options.lifetimeMs ?? TWELVE_HOURS);
+    const payload = Buffer.from(JSON.stringify({ u: userIds, i: issued, x: expires })).toString('base64url');
     return `${payload}.${this.sign(payload)}`;
   }
 
@@ -39,8 +46,9 @@ export class SignedSaves {
     const expected = Buffer.from(this.sign(payload), 'base64url');
     const given = Buffer.from(signature, 'base64url');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return [];
-    const { u, x } = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { u: unknown; x: unknown };
+    const { u, i, x } = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
     if (typeof x !== 'number' || x <= this.now() || !Array.isArray(u)) return [];
+    if (this.options.notBefore !== undefined && !(typeof i === 'number' && i >= this.options.notBefore)) return [];
     return u.filter((id): id is number => Number.isInteger(id));
   }
 

@@ -7,3 +7,8 @@ export function refuseToStart(error: unknown): never {
   console.error(error.message);
   process.exit(1);
 }
+
+/** A failure of a start step that only a setting can mend, as a refusal naming that setting. */
+export function blamingSetting(name: string, error: unknown): StartRefusal {
+  return new StartRefusal(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+}

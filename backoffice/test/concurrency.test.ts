@@ -3,8 +3,8 @@ import { startService, type Service } from './service.js';
 
 let service: Service;
 beforeAll(async () => {
-  // All 3,000 requests of the triplet test are open at once, beyond the default connection cap.
-  service = await startService({ clientLimits: { maxConnections: 4000 } });
+  // All 3,000 requests of the triplet test are open at once from one address, beyond the default connection caps.
+  service = await startService({ clientLimits: { maxConnections: 4000, maxConnectionsPerAddress: 4000 } });
 }, 60_000);
 afterAll(() => service.close());
 

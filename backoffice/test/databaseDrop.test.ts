@@ -25,7 +25,7 @@ it.skipIf(!postgresBin || Boolean(process.env.DATABASE_URL))(
     const service = await startServiceProcess({
       DATABASE_URL: server.url,
       CORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'corvane-caida-')),
-      CORVANE_NIP_SECRET: 's',
+      CORVANE_NIP_SECRET: 'secreto-de-prueba',
     });
     const signIn = (signal?: AbortSignal) =>
       postJson(service.origin, 'login', '{"nipIn":"1234"}', {}, signal).then(async (response) => ({

@@ -8,7 +8,7 @@ import { loadOrCreateCertificate } from '../src/tls.js';
 import { listenOnLoopback, openDemoDatabase } from './startup.js';
 
 it.skipIf(Boolean(process.env.DATABASE_URL))(
-  'serves over HTTPS with a certificate made once and kept in the data directory',
+  'serves over HTTPS, with HSTS, with a certificate made once and kept in the data directory',
   async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'corvane-tls-'));
     const certificate = await loadOrCreateCertificate(dataDir);
@@ -16,14 +16,16 @@ it.skipIf(Boolean(process.env.DATABASE_URL))(
     const db = await openDemoDatabase('s', { dataDir });
     const { app, origin } = await listenOnLoopback({ db, secret: 's', https: certificate });
     try {
-      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const answer = await new Promise<{ status: number; body: string; hsts?: string }>((resolve, reject) => {
         const req = request(
           origin + endpointPath('login'),
           { method: 'POST', ca: certificate.cert, headers: { 'content-type': 'application/json' } },
           (res) => {
             let body = '';
             res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+            res.on('end', () =>
+              resolve({ status: res.statusCode ?? 0, body, hsts: res.headers['strict-transport-security'] }),
+            );
           },
         );
         req.on('error', reject);
@@ -31,6 +33,7 @@ it.skipIf(Boolean(process.env.DATABASE_URL))(
       });
       expect(origin).toMatch(/^https:/);
       expect(answer.status).toBe(200);
+      expect(answer.hsts).toMatch(/^max-age=31536000\b/);
       expect(JSON.parse(answer.body)).toMatchObject({ usuarioIn: { username: 'Ana López' } });
     } finally {
       await app.close();

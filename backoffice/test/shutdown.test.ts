@@ -12,7 +12,7 @@ afterEach(killServiceProcesses);
 const stopEnv = async () => ({
   CORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'corvane-parada-')),
   DATABASE_URL: process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : '',
-  CORVANE_NIP_SECRET: 'secreto',
+  CORVANE_NIP_SECRET: 'secreto-de-prueba',
 });
 
 interface Answer {

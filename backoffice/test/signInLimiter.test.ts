@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseNetworks } from '../src/addresses.js';
 import type { ServerOptions } from '../src/server.js';
 import { startService, type Service } from './service.js';
+import { loopbackAddress, postFrom } from './sourceAddress.js';
 
 let service: Service;
 beforeAll(async () => {
@@ -153,6 +155,125 @@ describe('the sign-in limiter', () => {
       expect([await attempt(a, '1234'), await attempt(b, '1234')]).toEqual(['bloqueado', 'bloqueado']);
     } finally {
       await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
+
+const BLOCKED = 'Demasiados intentos fallidos. Espere un minuto e intente de nuevo.';
+
+describe('sign-ins from many addresses and behind one', () => {
+  it.each([20, 40])(
+    '%i correct sign-ins at once from one address beside 9 failures all get in: only the failures count',
+    async (correct) => {
+      await service.db.deleteFrom('intentos_de_acceso').execute();
+      const instance = await service.secondInstance();
+      try {
+        const nips = Array.from({ length: correct + 9 }, (_, i) => (i % 3 === 0 && i < 27 ? '0000' : '1234'));
+        const outcomes = await Promise.all(nips.map((nip) => attempt(instance, nip)));
+        expect(tally(outcomes)).toBe(`dentro×${correct} fallo×9`);
+        expect([
+          await attempt(instance, '1234'),
+          await attempt(instance, '0000'),
+          await attempt(instance, '1234'),
+        ]).toEqual(['dentro', 'fallo', 'bloqueado']);
+      } finally {
+        await instance.close();
+      }
+    },
+    60_000,
+  );
+
+  it('a guess at every NIP from 1,000 addresses takes over an hour at the default budget, and the log warns of it', async () => {
+    await service.db.deleteFrom('intentos_de_acceso').execute();
+    let now = Date.now();
+    const lines: string[] = [];
+    const instance = await service.secondInstance({ now: () => now, log: { write: (line) => lines.push(line) } });
+    try {
+      /** One guess from each of 1,000 addresses, 50 at a time; how many were answered for what they are. */
+      const round = async (firstNip: number) => {
+        let evaluated = 0;
+        for (let i = 0; i < 1000; i += 50) {
+          const answers = await Promise.all(
+            Array.from({ length: 50 }, (_, j) =>
+              postFrom(
+                instance.origin,
+                'login',
+                { nipIn: String(firstNip + i + j).padStart(4, '0') },
+                loopbackAddress(i + j),
+              ),
+            ),
+          );
+          evaluated += answers.filter((answer) => answer.text !== BLOCKED).length;
+        }
+        return evaluated;
+      };
+      const perMinute = await round(0);
+      // Every address is refused now, a correct NIP from a new one too.
+      expect((await postFrom(instance.origin, 'login', { nipIn: '1234' }, '127.2.0.1')).text).toBe(BLOCKED);
+      now += 60_001;
+      const nextMinute = await round(1000);
+      expect([perMinute, nextMinute]).toEqual([30, 30]);
+      const hoursForAll = 10_000 / perMinute / 60;
+      expect(hoursForAll).toBeGreaterThan(1);
+      const warnings = lines.filter((line) => line.includes('NIP fallidos por minuto en todo el servicio'));
+      expect(warnings.map((line) => (JSON.parse(line) as { level: number }).level)).toEqual([40, 40]);
+    } finally {
+      await instance.close();
+    }
+  }, 120_000);
+
+  it('IPv6 clients behind a trusted proxy are counted per /64', async () => {
+    await service.db.deleteFrom('intentos_de_acceso').execute();
+    const instance = await service.secondInstance({ trustProxy: ['127.0.0.1'] });
+    try {
+      for (let i = 0; i < 10; i++) await attempt(instance, '0000', `2001:db8:1:2::${i + 1}`);
+      expect([
+        await attempt(instance, '1234', '2001:db8:1:2:ffff::9'),
+        await attempt(instance, '1234', '::ffff:10.0.0.1'),
+        await attempt(instance, '1234', '2001:db8:1:3::1'),
+      ]).toEqual(['bloqueado', 'dentro', 'dentro']);
+    } finally {
+      await instance.close();
+    }
+  });
+
+  it.each([
+    ['an address list', ['127.0.0.1']],
+    ['a hop count', 1],
+  ] as const)('with %s, forwarded headers from a peer that is not the proxy are ignored', async (_kind, trustProxy) => {
+    await service.db.deleteFrom('intentos_de_acceso').execute();
+    const instance = await service.secondInstance({
+      trustProxy: typeof trustProxy === 'number' ? trustProxy : [...trustProxy],
+    });
+    try {
+      const from = (nip: string, forwarded: string) =>
+        postFrom(instance.origin, 'login', { nipIn: nip }, '127.0.0.2', { 'x-forwarded-for': forwarded }).then(
+          (answer) => (answer.status === 200 ? 'dentro' : (OUTCOMES[answer.text] ?? answer.text)),
+        );
+      for (let i = 0; i < 10; i++) await from('0000', `10.0.0.${i + 1}`);
+      // All ten were the peer's own; a worker it names through the proxy is untouched.
+      expect([await from('1234', '10.0.0.99'), await attempt(instance, '1234', '10.0.0.1')]).toEqual([
+        'bloqueado',
+        'dentro',
+      ]);
+    } finally {
+      await instance.close();
+    }
+  });
+
+  it('only clients of the allowed networks reach the endpoints', async () => {
+    await service.db.deleteFrom('intentos_de_acceso').execute();
+    const instance = await service.secondInstance({ allowedNetworks: parseNetworks('127.0.0.2, 10.0.0.0/8') });
+    try {
+      const answers = await Promise.all(
+        ['127.0.0.2', '127.0.0.3'].map((from) => postFrom(instance.origin, 'login', { nipIn: '1234' }, from)),
+      );
+      expect(answers.map((answer) => [answer.status, answer.status === 200 ? '' : answer.text])).toEqual([
+        [200, ''],
+        [403, 'Acceso no permitido desde esta red.'],
+      ]);
+    } finally {
+      await instance.close();
     }
   });
 });

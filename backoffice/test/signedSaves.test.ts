@@ -83,6 +83,23 @@ describe('signed-in saves', () => {
     }
   });
 
+  it('a token issued before the revoking time is refused, and a sign-in after it is good', async () => {
+    const before = await tokenOf('1234');
+    // An hour on, so that every token the first instance issues in this test is from before.
+    const now = Date.now() + HOUR;
+    const revoked = await service.secondInstance({ tokensNotBefore: now, now: () => now });
+    try {
+      expect((await revoked.post('ubicar', ubicar, { headers: bearer(before) })).text).toBe(SESSION_EXPIRED);
+      const after = String((await revoked.post('login', { nipIn: '1234' }, { headers: {} })).json.token);
+      expect((await revoked.post('ubicar', ubicar, { headers: bearer(after) })).text).toBe('Guardado');
+      // A revoked token stays void for a transfer beside a good one, and NIPs still sign in.
+      const transferHeaders = bearer(after, await tokenOf('', '5678'));
+      expect((await revoked.post('transferir', transfer, { headers: transferHeaders })).text).toBe(SESSION_EXPIRED);
+    } finally {
+      await revoked.close();
+    }
+  });
+
   it('open saves take a save without a token, for apps that send none', async () => {
     const open = await startService({ openSaves: true });
     try {

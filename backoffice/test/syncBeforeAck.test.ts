@@ -1,60 +1,12 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { postJson } from './startup.js';
+import { startTraced, stopTraced } from './traced.js';
 
-const root = new URL('../..', import.meta.url).pathname;
-const stopping: (() => void)[] = [];
-
-afterEach(() => {
-  for (const stop of stopping.splice(0)) stop();
-});
-
-/**
- * The service under strace, which logs its engine's log writes and syncs, and the first
- * bytes of every HTTP answer it writes, in the order they happen across its threads.
- */
-async function startTraced(dataDir: string) {
-  const strace = spawn(
-    'strace',
-    [
-      '-f',
-      '-qq',
-      '-yy',
-      '-s',
-      '16',
-      '-e',
-      'trace=write,pwrite64,writev,fsync,fdatasync',
-      process.execPath,
-      '--import',
-      'tsx',
-      'backoffice/src/main.ts',
-    ],
-    {
-      cwd: root,
-      detached: true,
-      env: { ...process.env, CORVANE_DATA_DIR: dataDir, PORT: '0', DATABASE_URL: '', CORVANE_APP_DIR: '/nonexistent' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  // strace writes each line as it happens to its stderr (and the service's own lines).
-  let trace = '';
-  strace.stderr!.on('data', (chunk: Buffer) => (trace += chunk.toString()));
-  // strace and the service share a process group: one signal ends both.
-  stopping.push(() => process.kill(-strace.pid!, 'SIGKILL'));
-  return new Promise<{ origin: string; trace: () => string }>((resolve, reject) => {
-    let out = '';
-    strace.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /escucha en (http:\/\/\S+)/.exec(out);
-      if (match) resolve({ origin: match[1]!, trace: () => trace });
-    });
-    strace.once('error', reject);
-    strace.once('exit', (code) => reject(new Error(`strace or the service exited with ${code}: ${out}`)));
-  });
-}
+afterEach(stopTraced);
 
 type Event = { kind: 'log write' | 'log sync'; file: string } | { kind: 'answer' };
 
@@ -95,7 +47,7 @@ it.skipIf(Boolean(process.env.DATABASE_URL))(
       context.skip(why);
     }
     const dataDir = mkdtempSync(join(tmpdir(), 'corvane-sync-'));
-    const { origin, trace } = await startTraced(dataDir);
+    const { origin, trace } = await startTraced(dataDir, 'write,pwrite64,writev,fsync,fdatasync');
     let token = '';
     const post = (endpoint: string, body: unknown) =>
       postJson(origin, endpoint, JSON.stringify(body), token ? { authorization: `Bearer ${token}` } : {});

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { openDatabase } from '../database.js';
 import { migrate } from '../migrations.js';
-import { loadSecret } from '../nip.js';
+import { confirmSecret, loadSecret } from '../nip.js';
 import { hasNoData, isEmpty } from '../seed.js';
 import { readSettings } from '../settings.js';
 import { StartRefusal } from '../startRefusal.js';
@@ -27,8 +27,9 @@ async function withDatabase<T>(work: (context: AdminContext) => Promise<T>): Pro
   const db = await openDatabase(settings);
   try {
     await migrate(db);
-    const secret = loadSecret(settings.nipSecret, secretFile, !(await isEmpty(db)));
-    return await work({ db, secret, embedded: !settings.databaseUrl });
+    const loaded = loadSecret(settings.nipSecret, secretFile, !(await isEmpty(db)));
+    await confirmSecret(db, loaded);
+    return await work({ db, secret: loaded.secret, embedded: !settings.databaseUrl });
   } finally {
     await db.destroy();
   }

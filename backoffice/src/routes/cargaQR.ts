@@ -15,6 +15,8 @@ interface LabelRow {
   out_existencia: number;
 }
 
+const UNKNOWN_LABEL = 'Etiqueta no reconocida: el componente no existe.';
+
 /** The component of a label with its stock in one or two warehouses, in one query. */
 export function registerCargaQR(app: FastifyInstance, { db }: RouteDeps): void {
   app.post<{ Body: CargaQRBody }>(
@@ -23,6 +25,9 @@ export function registerCargaQR(app: FastifyInstance, { db }: RouteDeps): void {
     async (request, reply) => {
       const { qr, almIn } = request.body;
       const almOut = request.body.almOut ?? null;
+      const codigo = codeOfLabel(qr);
+      // No stored code holds a NUL, and the database refuses any text that does.
+      if (codigo.includes('\u0000')) return reply.code(406).send(UNKNOWN_LABEL);
       const { rows } = await sql<LabelRow>`
       select c.id, c.numparte, c.nombre,
         (select count(*) from almacenes a where a.id = ${almIn} or a.id = ${almOut}::int) as warehouses_found,
@@ -31,9 +36,9 @@ export function registerCargaQR(app: FastifyInstance, { db }: RouteDeps): void {
       from componentes c
       left join stock si on si.componente_id = c.id and si.almacen_id = ${almIn}
       left join stock so on so.componente_id = c.id and so.almacen_id = ${almOut}::int
-      where c.codigo = ${codeOfLabel(qr)}`.execute(db);
+      where c.codigo = ${codigo}`.execute(db);
       const row = rows[0];
-      if (!row) return reply.code(406).send('Etiqueta no reconocida: el componente no existe.');
+      if (!row) return reply.code(406).send(UNKNOWN_LABEL);
       const wanted = almOut === null || almOut === almIn ? 1 : 2;
       if (row.warehouses_found !== wanted) return reply.code(202).send('El almacén no existe.');
       return reply.code(200).send({

@@ -7,8 +7,6 @@ export function registerLogin(app: FastifyInstance, { db, secret, limiter, saves
   app.post<{ Body: LoginBody }>(endpointRoute('login'), { schema: { body: loginBody } }, async (request, reply) => {
     const { nipIn, nipOut = '' } = request.body;
     if (nipIn === '' && nipOut === '') return reply.code(202).send('Introduzca un NIP.');
-    const attempt = await limiter.begin(request.ip);
-    if (!attempt) return reply.code(202).send('Demasiados intentos fallidos. Espere un minuto e intente de nuevo.');
     const find = (value: string) =>
       value === ''
         ? Promise.resolve(null)
@@ -19,8 +17,11 @@ export function registerLogin(app: FastifyInstance, { db, secret, limiter, saves
             .executeTakeFirst()
             .then((u) => u ?? undefined);
     const [usuarioIn, usuarioOut] = await Promise.all([find(nipIn), find(nipOut)]);
-    if (usuarioIn === undefined || usuarioOut === undefined) return reply.code(202).send('NIP no registrado.');
-    await attempt.succeeded();
+    const failed = usuarioIn === undefined || usuarioOut === undefined;
+    if (!(await limiter.admits(request.ip, failed))) {
+      return reply.code(202).send('Demasiados intentos fallidos. Espere un minuto e intente de nuevo.');
+    }
+    if (failed) return reply.code(202).send('NIP no registrado.');
     const almacenes = await db.selectFrom('almacenes').select(['id', 'descripcion']).orderBy('id').execute();
     const token = saves.issue([usuarioIn, usuarioOut].flatMap((usuario) => (usuario ? [usuario.id] : [])));
     return reply.code(200).send({ usuarioIn, usuarioOut, almacenes, token });
