@@ -75,7 +75,8 @@ describe('settings', () => {
   };
 
   it.each<[string, (ports: { taken: number; closed: number }) => Record<string, string>]>([
-    ['HOST/PORT', ({ taken }) => ({ PORT: String(taken) })],
+    // An address of no interface here (TEST-NET-1): nothing is sent, the bind fails at once.
+    ['HOST/PORT', () => ({ HOST: '192.0.2.1' })],
     ['DATABASE_URL', ({ closed }) => ({ DATABASE_URL: `postgres://nadie@127.0.0.1:${closed}/nada` })],
   ])(
     'one that the start cannot use ends it with one line naming %s',
