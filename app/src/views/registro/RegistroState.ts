@@ -1,10 +1,12 @@
 import type { CvProvider } from '../../providers/cvprovider';
 import { ConsoleLogHandler, Logger, LogLevel } from '../../providers/logger';
+import { Dlg } from '../../providers/utilerias';
 import { DialogHost } from '../../toolkit/dialogHost';
 import { FocusNode } from '../../toolkit/focusNode';
 import { signalRead } from '../../toolkit/scanner/readFeedback';
 import { ScannerController, type BarcodeCapture } from '../../toolkit/scanner/scannerController';
 import { TabController } from '../../toolkit/tabController';
+import { cameraFailureMessage } from './cameraFailure';
 import type { WorkflowScreen } from './callPattern';
 import { movimientosQR } from './movimientos/movimientosWorkflows';
 import { loginInOut, cargaQrTX, transferir } from './transferir/transferirWorkflows';
@@ -78,7 +80,7 @@ export class _RegistroState implements WorkflowScreen {
   }
 
   async iniciaQR(): Promise<void> {
-    void this.scannerCtrl.start();
+    void this.scannerCtrl.start((error) => Dlg.dialogoAlerta(this.context, cameraFailureMessage(error)));
     this.setState();
   }
 
