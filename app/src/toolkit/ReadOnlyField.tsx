@@ -25,6 +25,8 @@ export function ReadOnlyField({
       disabled
       multiline
       variant="filled"
+      // Kept small at the top even while empty: at rest it would not fit a narrow display.
+      slotProps={{ inputLabel: { shrink: true } }}
       sx={{
         ...textScaledWidth(width),
         '& .MuiFilledInput-root.Mui-disabled': { bgcolor: 'grey.100' },
