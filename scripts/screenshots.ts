@@ -27,7 +27,7 @@ try {
   await panel().getByText('Ana López').waitFor();
   await choose('Almacén', 'Almacén Central');
   await panel().getByRole('button', { name: 'Etiqueta de ejemplo' }).click();
-  await page.waitForFunction(() => document.querySelector('input[value="TR-4410-M8"]'));
+  await page.waitForFunction(() => [...document.querySelectorAll('textarea')].some((t) => t.value === 'TR-4410-M8'));
   await shoot('ubicar');
 
   await page.getByRole('tab', { name: 'Movimientos' }).click();
@@ -42,7 +42,7 @@ try {
   await choose('Almacén de salida', 'Almacén Central');
   await choose('Almacén de entrada', 'Almacén Norte');
   await panel().getByRole('button', { name: 'Etiqueta de ejemplo' }).click();
-  await page.waitForFunction(() => [...document.querySelectorAll('input')].some((i) => i.value === '120'));
+  await page.waitForFunction(() => [...document.querySelectorAll('textarea')].some((t) => t.value === '120'));
   await shoot('transferir');
 } finally {
   await browser.close();

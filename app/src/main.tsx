@@ -1,5 +1,6 @@
 import { Component, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { CvProvider } from './providers/cvprovider';
@@ -16,8 +17,11 @@ class AppCorvane extends Component {
     return (
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        {home}
-        <UpdatePrompt message="Hay una nueva versión de Corvane." action="Actualizar" />
+        {/* The update bar takes its own room below the screen, so it never covers a control. */}
+        <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+          {home}
+          <UpdatePrompt message="Hay una nueva versión de Corvane." action="Actualizar" />
+        </Box>
       </ThemeProvider>
     );
   }

@@ -47,6 +47,20 @@ function filled() {
 }
 
 describe('CvProvider', () => {
+  it('holds no work at start, and holds work with a signed-in worker or any one field holding text', () => {
+    expect(new CvProvider().holdsWork()).toBe(false);
+    for (const name of CONTROLLERS) {
+      const store = new CvProvider();
+      store[name].text = '7';
+      expect(store.holdsWork(), name).toBe(true);
+    }
+    CvProvider._usuarioIn = { id: 1 } as never;
+    expect(new CvProvider().holdsWork()).toBe(true);
+    CvProvider._usuarioIn = null;
+    CvProvider._usuarioOut = { id: 2 } as never;
+    expect(new CvProvider().holdsWork()).toBe(true);
+  });
+
   it('starts with thirteen empty text controllers and empty class-wide members', () => {
     const store = new CvProvider();
     expect(CONTROLLERS.map((name) => store[name].text)).toEqual(CONTROLLERS.map(() => ''));

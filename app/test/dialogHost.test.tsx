@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { BackButtonListener } from '@capacitor/app';
@@ -6,12 +6,16 @@ import { Dlg, closeBusy, showBusy } from '../src/providers/utilerias';
 import { attachBackButton, type BackKeyPlatform } from '../src/toolkit/backButton';
 import { DialogHost, type DialogHandle } from '../src/toolkit/dialogHost';
 import { DialogLayer } from '../src/toolkit/DialogLayer';
+import { ExitGuard } from '../src/toolkit/exitGuard';
 
-function setUp() {
+const QUESTION = '¿Salir de Corvane? Se perderá lo escrito.';
+
+function setUp({ hasWork = false } = {}) {
   const host = new DialogHost();
-  render(<DialogLayer host={host} />);
+  const guard = new ExitGuard({ hasWork: () => hasWork, ask: (leave) => Dlg.dialogoSalir(host, leave) });
+  render(<DialogLayer host={host} guard={guard} />);
   const alerts = () => screen.queryAllByRole('dialog', { name: 'Alerta', hidden: true }).map((d) => d.textContent);
-  return { host, alerts, user: userEvent.setup() };
+  return { host, guard, alerts, user: userEvent.setup() };
 }
 
 describe('dialog host', () => {
@@ -90,9 +94,9 @@ function androidBackKey() {
 
 describe('the Android back key', () => {
   it('closes the top dialog while one is open, and does nothing else', async () => {
-    const { host, alerts } = setUp();
+    const { host, guard, alerts } = setUp({ hasWork: true });
     const key = androidBackKey();
-    const detach = attachBackButton(host, key.platform);
+    const detach = attachBackButton(host, guard, key.platform);
     act(() => {
       Dlg.dialogoAlerta(host, 'primera');
       Dlg.dialogoAlerta(host, 'segunda');
@@ -107,18 +111,29 @@ describe('the Android back key', () => {
     await waitFor(() => expect(key.bound()).toBe(false));
   });
 
-  it.each([
-    [true, 'goes back in the history', 1, 0],
-    [false, 'leaves the app', 0, 1],
-  ])('with no dialog open and canGoBack %s it %s', async (canGoBack, _what, backs, exits) => {
-    const { host } = setUp();
+  it('with no dialog open and nothing to lose it leaves the app at once', async () => {
+    const { host, guard } = setUp();
     const key = androidBackKey();
-    const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
-    attachBackButton(host, key.platform);
+    attachBackButton(host, guard, key.platform);
     await waitFor(() => expect(key.bound()).toBe(true));
-    key.press(canGoBack);
-    expect(back).toHaveBeenCalledTimes(backs);
+    key.press(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(key.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['Cancelar', 0],
+    ['Salir', 1],
+  ])('with a worker signed in it asks first; "%s" leaves the app %i times', async (answer, exits) => {
+    const { host, guard, user } = setUp({ hasWork: true });
+    const key = androidBackKey();
+    attachBackButton(host, guard, key.platform);
+    await waitFor(() => expect(key.bound()).toBe(true));
+    key.press(true);
+    const question = screen.getByRole('dialog', { name: QUESTION });
+    expect(key.exitApp).not.toHaveBeenCalled();
+    await user.click(within(question).getByRole('button', { name: answer }));
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(key.exitApp).toHaveBeenCalledTimes(exits);
-    back.mockRestore();
   });
 });

@@ -71,7 +71,7 @@ test('"Leer QR" twice quickly starts the camera once; "Salir" leaves it running'
   });
 });
 
-test('with the camera permission refused nothing opens, and each press tries again', async ({ backoffice }) => {
+test('with the camera permission refused the box stays closed, and each press tries again', async ({ backoffice }) => {
   await withCamera(fakeCameraArgs(fakeCameraVideo(LABEL, 'denied'), false), backoffice.origin, async (work, page) => {
     await page.evaluate(() => {
       (window as unknown as { cameraAsks: number }).cameraAsks = 0;
@@ -86,10 +86,10 @@ test('with the camera permission refused nothing opens, and each press tries aga
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { cameraAsks: number }).cameraAsks))
         .toBe(attempt);
-      await page.waitForTimeout(300);
+      await expect(work.alert).toContainText('Permita el uso de la cámara para leer etiquetas.');
+      await work.closeAlert();
       await expect(work.button('Leer QR')).toBeVisible();
       expect(await boxHeight(work)).toBe(0);
-      await expect(work.alert).toHaveCount(0);
     }
     expect(backoffice.received).toHaveLength(0);
   });

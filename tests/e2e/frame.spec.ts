@@ -46,14 +46,14 @@ test.describe('the alert', () => {
   });
 });
 
-test('once the alerts are closed no guard entry is left, so back belongs to the browser again', async ({
+test('once the alerts are closed no dialog guard is left, so back reaches the exit question', async ({
   work,
   page,
 }) => {
   const before = await page.evaluate(() => history.length);
   await work.button('Buscar').click();
   await work.closeAlert();
-  await expect.poll(() => page.evaluate(() => history.state as unknown)).toBeNull();
+  await expect.poll(() => page.evaluate(() => history.state as unknown)).toEqual({ corvaneExitGuard: true });
   // The entry left behind is only forward history; the app's own entry is current again.
   expect(await page.evaluate(() => history.length)).toBe(before + 1);
   await expect(work.field('NIP')).toBeFocused();

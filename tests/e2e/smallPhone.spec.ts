@@ -29,7 +29,12 @@ async function tapTargets(page: Page): Promise<Target[]> {
       .filter((element) => !element.closest('[inert], [aria-hidden="true"]') && element.getClientRects().length > 0)
       .map((element) => {
         const { width, height } = element.getBoundingClientRect();
-        const labelled = element.id ? document.querySelector(`label[for="${element.id}"]`)?.textContent : null;
+        const labelledBy = element.getAttribute('aria-labelledby');
+        const labelled = labelledBy
+          ? document.getElementById(labelledBy)?.textContent
+          : element.id
+            ? document.querySelector(`label[for="${element.id}"]`)?.textContent
+            : null;
         const name = element.getAttribute('aria-label') ?? labelled ?? element.textContent ?? element.tagName;
         return { name: name.trim(), width: Math.round(width * 10) / 10, height: Math.round(height * 10) / 10 };
       }),
@@ -60,7 +65,7 @@ const TABS = [
       'NIP',
       'Buscar',
       'Almacén',
-      'Num. Parte',
+      'Ubicación',
       'Limpiar',
       'Guardar',
       'Etiqueta de ejemplo',
@@ -70,14 +75,7 @@ const TABS = [
   { tab: 'Movimientos', expected: ['Salir', 'Etiqueta de ejemplo', 'Leer QR'] },
   {
     tab: 'Transferir',
-    expected: [
-      'Buscar salida',
-      'Buscar entrada',
-      'Almacén de salida',
-      'Almacén de entrada',
-      'Stock en Salida',
-      'Guardar',
-    ],
+    expected: ['Buscar salida', 'Buscar entrada', 'Almacén de salida', 'Almacén de entrada', 'Cantidad', 'Guardar'],
   },
 ] as const;
 

@@ -125,6 +125,15 @@ export class CvProvider extends ChangeNotifier {
     CvProvider._movs = requireList(answer, 'partidas');
   }
 
+  /** Whether anything would be lost by leaving: a signed-in worker or a field holding text. */
+  holdsWork(): boolean {
+    return (
+      CvProvider._usuarioIn !== null ||
+      CvProvider._usuarioOut !== null ||
+      Object.values(this).some((field) => field instanceof TextEditingController && field.text !== '')
+    );
+  }
+
   /** Signs everybody out and clears part of the screen. */
   salir(): void {
     CvProvider._componente = null;

@@ -28,6 +28,26 @@ export class Dlg {
       </Dialog>
     ));
   }
+
+  /** Asks before the app is left with work in it; `onSalir` runs only if the worker leaves. */
+  static dialogoSalir(context: DialogHost, onSalir: () => void): void {
+    context.push((close) => (
+      <Dialog open onClose={close} disableRestoreFocus aria-labelledby="salir-pregunta">
+        <DialogContent id="salir-pregunta">¿Salir de Corvane? Se perderá lo escrito.</DialogContent>
+        <DialogActions>
+          <Button onClick={close}>Cancelar</Button>
+          <Button
+            onClick={() => {
+              close();
+              onSalir();
+            }}
+          >
+            Salir
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ));
+  }
 }
 
 const BUSY_SIZE = 80;

@@ -14,14 +14,18 @@ export interface BoundTextFieldProps {
   keyboard?: 'number' | 'text';
   /** Asks a soft keyboard to type capitals. */
   capitals?: boolean;
-  disabled?: boolean;
-  bold?: boolean;
+  /** In CSS pixels at the default text size; grows with the phone's text size. */
   width: number;
+}
+
+/** A width given in pixels at the default text size, as one that follows the text size. */
+export function textScaledWidth(px: number) {
+  return { width: `${px / 16}rem`, maxWidth: '100%' } as const;
 }
 
 /** A one-line text field whose text and selection live in a TextEditingController. */
 export function BoundTextField(props: BoundTextFieldProps) {
-  const { controller, focusNode, formatters = [], disabled = false } = props;
+  const { controller, focusNode, formatters = [] } = props;
   useListenable(controller);
   const id = useId();
   const input = useRef<HTMLInputElement | null>(null);
@@ -85,10 +89,9 @@ export function BoundTextField(props: BoundTextFieldProps) {
       label={props.label}
       value={controller.text}
       onChange={onChange}
-      disabled={disabled}
       type={props.obscure ? 'password' : 'text'}
       variant="outlined"
-      sx={{ width: props.width, '& input': { fontWeight: props.bold ? 700 : undefined } }}
+      sx={textScaledWidth(props.width)}
       inputRef={attach}
       onFocus={() => {
         keepSelectionOnMouseUp.current = true;

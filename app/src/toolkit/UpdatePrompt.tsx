@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
 import { registerSW } from 'virtual:pwa-register';
 
 /**
  * Installs the service worker and, when a new version is ready, asks before loading it:
- * a silent reload would throw away what the worker is typing.
+ * a silent reload would throw away what the worker is typing. The bar is laid out below
+ * whatever it is placed after, never over it.
  */
 export function UpdatePrompt({ message, action }: { message: string; action: string }) {
   const [update, setUpdate] = useState<((reload?: boolean) => Promise<void>) | null>(null);
@@ -13,12 +14,15 @@ export function UpdatePrompt({ message, action }: { message: string; action: str
     if (!('serviceWorker' in navigator)) return;
     const updateSW = registerSW({ onNeedRefresh: () => setUpdate(() => updateSW) });
   }, []);
+  if (update === null) return null;
   return (
-    <Snackbar
-      open={update !== null}
+    <SnackbarContent
+      role="status"
+      square
       message={message}
       action={
-        <Button color="secondary" size="small" onClick={() => void update?.(true)}>
+        // A light blue that reads at 7:1 on the bar's dark grey.
+        <Button size="small" sx={{ color: '#90CAF9' }} onClick={() => void update(true)}>
           {action}
         </Button>
       }

@@ -1,6 +1,7 @@
 import type { BackButtonListener } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { DialogHost } from './dialogHost';
+import type { ExitGuard } from './exitGuard';
 
 /** What the back key needs of the Android package's app plugin. */
 export interface BackKeyPlatform {
@@ -9,15 +10,14 @@ export interface BackKeyPlatform {
 }
 
 /**
- * The Android hardware back key. A handler replaces the web view's own handling, so this
- * one does what that did when no dialog is open: back in the page's history, or out of
- * the app at its first page. With a dialog open it closes the top one. Returns the unbinding.
+ * The Android hardware back key, in place of the web view's own handling: with a dialog open
+ * it closes the top one; otherwise the app, which has no pages to go back through, is left,
+ * after asking when there is work to lose. Returns the unbinding.
  */
-export function attachBackButton(host: DialogHost, platform: BackKeyPlatform): () => void {
-  const listening = platform.addListener('backButton', ({ canGoBack }) => {
+export function attachBackButton(host: DialogHost, guard: ExitGuard, platform: BackKeyPlatform): () => void {
+  const listening = platform.addListener('backButton', () => {
     if (host.closeTop()) return;
-    if (canGoBack) window.history.back();
-    else void platform.exitApp();
+    guard.requestLeave(() => void platform.exitApp());
   });
   return () => void listening.then((handle) => handle.remove());
 }

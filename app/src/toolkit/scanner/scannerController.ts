@@ -84,7 +84,8 @@ export class ScannerController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async start(): Promise<void> {
+  /** `onFailure` hears why a camera could not start; the running flag stays false then. */
+  async start(onFailure?: (error: unknown) => void): Promise<void> {
     if (this.running || this.starting) return;
     this.starting = true;
     const generation = this.generation;
@@ -108,8 +109,9 @@ export class ScannerController extends ChangeNotifier {
       this.running = true;
       this.notifyListeners();
       this.scheduleRead(0);
-    } catch {
+    } catch (error) {
       // Refused permission, no camera, no secure context, no decoder: the flag stays false.
+      onFailure?.(error);
     } finally {
       this.starting = false;
     }

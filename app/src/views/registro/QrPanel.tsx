@@ -15,6 +15,8 @@ import type { _RegistroState } from './RegistroState';
 const SAMPLE_LABEL = 'https://etiquetas.corvane.app/apps/tellmar/?codigo=1780339680856';
 
 const CAMERA_SIZE = 400;
+/** A phone on its side is less than 400 high: the open box keeps to what the page can show. */
+const OPEN_HEIGHT = `min(${CAMERA_SIZE}px, 70dvh)`;
 const READ_MARK_MS = 600;
 
 const readFlash = keyframes`
@@ -144,7 +146,7 @@ function CameraBox({ state, running, isActive, onDetect }: CameraBoxProps) {
         position: 'relative',
         width: CAMERA_SIZE,
         maxWidth: '100%',
-        height: running ? CAMERA_SIZE : 0,
+        height: running ? OPEN_HEIGHT : 0,
         transition: 'height 400ms ease-in-out',
         overflow: 'hidden',
         mx: 'auto',

@@ -59,14 +59,14 @@ export function Registro() {
     <TransferirPage key="t" state={state} width={width} />,
   ];
   return (
-    <Box data-key="tabView" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box data-key="tabView" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <AppBar
         position="static"
         color="default"
         sx={compact ? { flexDirection: 'row', alignItems: 'center' } : undefined}
       >
         <Toolbar variant={compact ? 'dense' : 'regular'} sx={compact ? { flex: 1 } : undefined}>
-          <Box sx={{ flex: 1, textAlign: 'left' }}>
+          <Box component="h1" id="titulo-version" sx={{ flex: 1, textAlign: 'left', m: 0, fontSize: 'inherit' }}>
             <span style={labelGris}>Ver. </span>
             <span style={label}>{VERSION}</span>
           </Box>
@@ -97,7 +97,7 @@ export function Registro() {
         controller={tabs}
         pages={TABS.map((tab, index) => ({ id: tab.panel, tabId: tab.id, content: pages[index] }))}
       />
-      <DialogLayer host={state.context} />
+      <DialogLayer host={state.context} guard={state.exitGuard} />
     </Box>
   );
 }

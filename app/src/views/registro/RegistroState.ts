@@ -1,10 +1,13 @@
 import type { CvProvider } from '../../providers/cvprovider';
 import { ConsoleLogHandler, Logger, LogLevel } from '../../providers/logger';
+import { Dlg } from '../../providers/utilerias';
 import { DialogHost } from '../../toolkit/dialogHost';
+import { ExitGuard } from '../../toolkit/exitGuard';
 import { FocusNode } from '../../toolkit/focusNode';
 import { signalRead } from '../../toolkit/scanner/readFeedback';
 import { ScannerController, type BarcodeCapture } from '../../toolkit/scanner/scannerController';
 import { TabController } from '../../toolkit/tabController';
+import { cameraFailureMessage } from './cameraFailure';
 import type { WorkflowScreen } from './callPattern';
 import { movimientosQR } from './movimientos/movimientosWorkflows';
 import { loginInOut, cargaQrTX, transferir } from './transferir/transferirWorkflows';
@@ -28,6 +31,11 @@ export class _RegistroState implements WorkflowScreen {
   qrLeido: string | null = null;
   /** Where the screen's dialogs are pushed: the "build context" of the workflows. */
   readonly context = new DialogHost();
+  /** Asks before back, with no dialog open, leaves a signed-in worker or typed text behind. */
+  readonly exitGuard = new ExitGuard({
+    hasWork: () => this.ctrl.holdsWork(),
+    ask: (leave) => Dlg.dialogoSalir(this.context, leave),
+  });
   /** Asks React to build the screen again; set by the screen component. */
   markNeedsBuild: () => void = () => undefined;
 
@@ -78,7 +86,7 @@ export class _RegistroState implements WorkflowScreen {
   }
 
   async iniciaQR(): Promise<void> {
-    void this.scannerCtrl.start();
+    void this.scannerCtrl.start((error) => Dlg.dialogoAlerta(this.context, cameraFailureMessage(error)));
     this.setState();
   }
 

@@ -42,6 +42,7 @@ export function TabView({ controller, pages }: Props) {
   return (
     <Box
       ref={strip}
+      component="main"
       data-testid="tab-strip"
       sx={{
         flex: 1,

@@ -29,7 +29,8 @@ const cardStyle = {
 // value longer than its row wraps, between words where it can, so it is always shown whole.
 const rowStyle = { fontSize: '1.125rem', fontWeight: 700, lineHeight: 1.45, overflowWrap: 'anywhere' } as const;
 const labelStyle = { color: '#5C6362' } as const;
-const valueStyle = { color: '#00A08B' } as const;
+// The title's teal reads at 3:1 on the card; a darker teal keeps its look at 6:1.
+const valueStyle = { color: '#00695C' } as const;
 
 interface Props {
   record: JsonValue;

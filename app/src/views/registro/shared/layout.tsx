@@ -6,12 +6,16 @@ export function PageList({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 2 }}>{children}</Box>;
 }
 
-/** Controls side by side; `gap` in theme spacing units (8 px each). */
+/**
+ * Controls side by side; `gap` in theme spacing units (8 px each). Under a large text size
+ * they go on onto the next line rather than overlap.
+ */
 export function Row({ children, center = false, gap = 1 }: { children: ReactNode; center?: boolean; gap?: number }) {
   return (
     <Box
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap,
         width: '100%',

@@ -7,6 +7,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { upperCase } from '../../../controllers/UpperCaseTextFormatter';
 import { BoundTextField } from '../../../toolkit/BoundTextField';
 import type { FocusNode } from '../../../toolkit/focusNode';
+import { ReadOnlyField } from '../../../toolkit/ReadOnlyField';
 import { digitsOnly, type TextEditingController } from '../../../toolkit/textController';
 import type { _RegistroState } from '../RegistroState';
 import { Row } from './layout';
@@ -48,8 +49,8 @@ function UserName({ text }: { text: string }) {
 export function ComponentDisplays({ state, width }: { state: _RegistroState; width: number }) {
   return (
     <>
-      <BoundTextField label="Num. Parte" controller={state.ctrl.txtNumParte} disabled bold width={0.8 * width} />
-      <BoundTextField label="Nombre" controller={state.ctrl.txtNombre} disabled bold width={0.8 * width} />
+      <ReadOnlyField label="Num. Parte" controller={state.ctrl.txtNumParte} width={0.8 * width} />
+      <ReadOnlyField label="Nombre" controller={state.ctrl.txtNombre} width={0.8 * width} />
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { CvProvider } from '../../../providers/cvprovider';
-import { BoundTextField } from '../../../toolkit/BoundTextField';
+import { ReadOnlyField } from '../../../toolkit/ReadOnlyField';
 import { PageList, Row } from '../shared/layout';
 import { QrPanel } from '../QrPanel';
 import type { _RegistroState } from '../RegistroState';
@@ -31,20 +31,22 @@ export function TransferirPage({ state, width }: { state: _RegistroState; width:
       />
       <WarehouseSelector
         accessibleName="Almacén de salida"
+        captioned
         items={CvProvider._almacenesOut}
         value={CvProvider._almOut}
         onChanged={(value) => state.setState(() => (CvProvider._almOut = value))}
       />
       <WarehouseSelector
         accessibleName="Almacén de entrada"
+        captioned
         items={CvProvider._almacenes}
         value={CvProvider._almIn}
         onChanged={(value) => state.setState(() => (CvProvider._almIn = value))}
       />
       <ComponentDisplays state={state} width={width} />
       <Row center>
-        <BoundTextField label="Stock en Salida" controller={ctrl.txtStockOut} disabled bold width={0.4 * width} />
-        <BoundTextField label="Stock en Entrada" controller={ctrl.txtStockIn} disabled bold width={0.4 * width} />
+        <ReadOnlyField label="Stock en Salida" controller={ctrl.txtStockOut} width={0.4 * width} />
+        <ReadOnlyField label="Stock en Entrada" controller={ctrl.txtStockIn} width={0.4 * width} />
       </Row>
       <LocationQuantityRow
         location={ctrl.txtUbiInTX}

@@ -1,5 +1,5 @@
 import { CvProvider } from '../../../providers/cvprovider';
-import { BoundTextField } from '../../../toolkit/BoundTextField';
+import { ReadOnlyField } from '../../../toolkit/ReadOnlyField';
 import { PageList } from '../shared/layout';
 import { QrPanel } from '../QrPanel';
 import type { _RegistroState } from '../RegistroState';
@@ -27,7 +27,7 @@ export function UbicarPage({ state, width }: { state: _RegistroState; width: num
         onChanged={(value) => state.setState(() => (CvProvider._almUbicar = value))}
       />
       <ComponentDisplays state={state} width={width} />
-      <BoundTextField label="Stock actual" controller={ctrl.txtStock} disabled bold width={0.8 * width} />
+      <ReadOnlyField label="Stock actual" controller={ctrl.txtStock} width={0.8 * width} />
       <LocationQuantityRow
         location={ctrl.txtUbiIn}
         locationFocus={state.focUbiIn}
