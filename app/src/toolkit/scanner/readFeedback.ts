@@ -8,7 +8,9 @@ let audio: AudioContext | null = null;
 
 /**
  * Tells the worker a label was read: a short vibration and a short quiet tone, where the
- * device has them. Returns at once; a missing or failing API leaves the other in place.
+ * device has them. Returns at once and signals in a task of its own, so that the read's
+ * request leaves first (making the first audio context takes some 75 ms); a missing or
+ * failing API leaves the other in place.
  */
 export function signalRead(): void {
   signal(READ);
@@ -19,7 +21,11 @@ export function signalRefused(): void {
   signal(REFUSED);
 }
 
-function signal({ vibration, tone }: typeof READ | typeof REFUSED): void {
+function signal(kind: typeof READ | typeof REFUSED): void {
+  setTimeout(() => signalNow(kind), 0);
+}
+
+function signalNow({ vibration, tone }: typeof READ | typeof REFUSED): void {
   try {
     navigator.vibrate?.(vibration);
   } catch {
