@@ -142,6 +142,19 @@ describe('a scanner', () => {
     expect(scans).toEqual(['ABCD']);
   });
 
+  it('keeps keys pressed within a scan but handled after its pause read it, and reads them as broken', () => {
+    const burst = new KeyBurst();
+    [...'ABCD'].forEach((char, index) => burst.key('printable', 1000 + index * 10, char));
+    expect(burst.take()).toBe('ABCD');
+    expect(['E', 'F'].map((char, index) => burst.key('printable', 1060 + index * 10, char))).toEqual([
+      'swallow',
+      'swallow',
+    ]);
+    expect(burst.key('ending', 1090)).toBe('end');
+    expect(burst.take()).toBeNull();
+    expect(burst.key('printable', 1400, 'G')).toBe('begin');
+  });
+
   it('broken by a key no scanner types keeps its keys to its end and reads nothing', () => {
     const { verdicts, scans } = play([
       ...typed('ABCD', 10),

@@ -18,6 +18,13 @@ export interface KeyDef {
   readonly modifiers?: number;
 }
 
+/** A key pressed `atMs` after the first; a `late` one is sent only when its time comes. */
+export interface TimedKey {
+  readonly key: KeyDef;
+  readonly atMs: number;
+  readonly late?: boolean;
+}
+
 export const printableKey = (char: string): KeyDef => ({ key: char, text: char, unmodifiedText: char });
 export const endingKey = (ending: Ending): KeyDef => ENDING_KEYS[ending];
 
@@ -25,7 +32,7 @@ export interface ScanShape {
   /** The gap before each key after the first, in ms: one figure for all, or one per key (the ending's last). */
   readonly gapMs: number | readonly number[];
   readonly ending?: Ending;
-  /** A second ending key this long after the first, as a CR+LF suffix sends it. */
+  /** A second ending key this long after the first, as a CR+LF suffix sends it; sent at its time. */
   readonly secondEndingAfterMs?: number;
   /**
    * Sends each key when its time comes, as a device does, instead of all at once: needed
@@ -49,21 +56,23 @@ export async function scan(page: Page, text: string, shape: ScanShape): Promise<
   const gapBefore = (index: number) =>
     index === 0 ? 0 : typeof shape.gapMs === 'number' ? shape.gapMs : shape.gapMs[index - 1]!;
   let offset = 0;
-  const timed = keys.map((key, index) => ({ key, atMs: (offset += gapBefore(index)) }));
+  const timed: TimedKey[] = keys.map((key, index) => ({ key, atMs: (offset += gapBefore(index)) }));
   if (shape.ending && shape.secondEndingAfterMs !== undefined)
-    timed.push({ key: endingKey(shape.ending), atMs: offset + shape.secondEndingAfterMs });
+    timed.push({ key: endingKey(shape.ending), atMs: offset + shape.secondEndingAfterMs, late: true });
   await pressKeys(page, timed, shape.paced ?? false);
 }
 
-/** Presses keys stamped `atMs` after the first; `paced` sends each at its time. */
-export async function pressKeys(
-  page: Page,
-  keys: readonly { key: KeyDef; atMs: number }[],
-  paced: boolean,
-): Promise<void> {
+/**
+ * Presses keys stamped `atMs` after the first. Keys go out at once, but for a `late` one (and
+ * every one when `paced`), which waits for its time, so the page meets it only then. Keys sent
+ * at once are stamped as pressed up to now, as a page that got them late would see them.
+ */
+export async function pressKeys(page: Page, keys: readonly TimedKey[], paced: boolean): Promise<void> {
   const session = await page.context().newCDPSession(page);
-  const startedAt = Date.now();
-  const send = ({ key, atMs }: { key: KeyDef; atMs: number }) => {
+  const firstLate = keys.findIndex((key) => key.late);
+  const sentAtOnce = paced ? [] : keys.slice(0, firstLate === -1 ? keys.length : firstLate);
+  const startedAt = Date.now() - (sentAtOnce.at(-1)?.atMs ?? 0);
+  const send = ({ key, atMs }: TimedKey) => {
     const timestamp = (startedAt + atMs) / 1000;
     return [
       session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, timestamp }),
@@ -77,14 +86,15 @@ export async function pressKeys(
       }),
     ];
   };
-  if (paced) {
-    for (const key of keys) {
-      const wait = startedAt + key.atMs - Date.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      await Promise.all(send(key));
+  const sent: Promise<unknown>[] = [];
+  for (const key of keys) {
+    const wait = startedAt + key.atMs - Date.now();
+    if ((paced || key.late) && wait > 0) {
+      await Promise.all(sent);
+      await new Promise((resolve) => setTimeout(resolve, wait));
     }
-  } else {
-    await Promise.all(keys.flatMap(send));
+    sent.push(...send(key));
   }
+  await Promise.all(sent);
   await session.detach();
 }

@@ -235,7 +235,15 @@ test('a second scan that starts under the busy indicator of a slow answer is ref
   await expect(work.field('Num. Parte')).toHaveValue('TR-4410-M8');
   await work.page.waitForTimeout(200);
   expect(labelRequests(backoffice.received)).toEqual([{ endpoint: 'cargaQR', body: { qr: SAMPLE, almIn: 2 } }]);
-  expect(await feedbackSignals(work.page)).toEqual({ vibrations: [60, ...REFUSED.vibrations], tones: [1760, 220] });
+  // One read, then the refusal; a machine that holds the keys back past the pause refuses the
+  // rest of the scan once more, never reads it.
+  const { vibrations, tones } = await feedbackSignals(work.page);
+  expect([vibrations.slice(0, 2), tones.slice(0, 2)]).toEqual([
+    [60, ...REFUSED.vibrations],
+    [1760, 220],
+  ]);
+  expect(vibrations.slice(2).filter((pattern) => String(pattern) !== String(REFUSED.vibrations[0]))).toEqual([]);
+  expect(tones.slice(2).filter((hz) => hz !== REFUSED.tones[0])).toEqual([]);
   await expect(work.alert).toHaveCount(0);
   expect(await fieldTexts(work, UBICAR_FIELDS)).toEqual([
     textsBefore[0],
@@ -408,7 +416,7 @@ test('twelve scans from a Bluetooth ring, 20–35 ms between keys, are each read
   const random = seededRandom(20);
   const outcomes = await scansIntoField(work, backoffice.received, 'Cantidad', 12, async () => {
     const gaps = Array.from({ length: LABEL.length }, () => 20 + Math.floor(random() * 16));
-    await scan(work.page, LABEL, { gapMs: gaps, ending: 'Enter', paced: true });
+    await scan(work.page, LABEL, { gapMs: gaps, ending: 'Enter' });
   });
   expect(outcomes).toEqual(Array(12).fill({ fields: textsBefore, requests: [TABS.UBICAR.labelRequest] }));
 });
@@ -471,7 +479,7 @@ test.describe('with the focus on a button', () => {
       await expect.poll(() => isFocused(work, work.button('Guardar'))).toBe(true);
       backoffice.received.length = 0;
 
-      await scan(work.page, label, { gapMs: 10, ending: 'Enter', secondEndingAfterMs: 120, paced: true });
+      await scan(work.page, label, { gapMs: 10, ending: 'Enter', secondEndingAfterMs: 120 });
       await work.page.waitForTimeout(300);
 
       expect(backoffice.received).toEqual([{ endpoint: 'cargaQR', body: { qr: label, almIn: 2 } }]);

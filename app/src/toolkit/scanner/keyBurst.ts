@@ -47,8 +47,10 @@ export class KeyBurst {
   private text = '';
   private keys = 0;
   private broken = false;
+  private ended = false;
   private lastAt = Number.NEGATIVE_INFINITY;
   private lastScanKeyAt = Number.NEGATIVE_INFINITY;
+  private lastScanPaused = false;
 
   constructor(readonly timing: KeyBurstTiming = defaultKeyBurstTiming) {}
 
@@ -63,6 +65,7 @@ export class KeyBurst {
       if (gap > this.timing.continuationGapMs) return 'interrupt';
       if (kind === 'ending') {
         this.lastAt = at;
+        this.ended = true;
         return 'end';
       }
       if (kind === 'printable') {
@@ -74,6 +77,15 @@ export class KeyBurst {
       return 'swallow';
     }
     if (kind === 'ending' && at - this.lastScanKeyAt <= this.timing.suffixGapMs) return 'suffix';
+    if (this.lastScanPaused && at - this.lastScanKeyAt <= this.timing.continuationGapMs) {
+      // Pressed within the scan but handled after its pause had read it: the rest of a scan
+      // already read in part, kept from the page and read as broken.
+      this.reset();
+      this.keys = this.timing.minKeys;
+      this.broken = true;
+      this.lastAt = at;
+      return 'swallow';
+    }
     this.lastScanKeyAt = Number.NEGATIVE_INFINITY;
     const joins = this.keys > 0 && gap <= this.timing.startGapMs;
     if (kind !== 'printable') {
@@ -96,8 +108,10 @@ export class KeyBurst {
   take(): string | null {
     const text = this.broken ? null : this.text.replace(AIM_IDENTIFIER, '');
     const lastAt = this.lastAt;
+    const paused = !this.ended;
     this.reset();
     this.lastScanKeyAt = lastAt;
+    this.lastScanPaused = paused;
     return text;
   }
 
@@ -105,6 +119,7 @@ export class KeyBurst {
     this.text = '';
     this.keys = 0;
     this.broken = false;
+    this.ended = false;
     this.lastAt = Number.NEGATIVE_INFINITY;
   }
 

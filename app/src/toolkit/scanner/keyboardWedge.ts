@@ -90,7 +90,9 @@ export function listenForKeyboardScans(target: Window, options: KeyboardWedgeOpt
     }
     keep(event);
     clearTimeout(pauseTimer);
-    pauseTimer = setTimeout(read, options.timing.continuationGapMs);
+    // The pause is judged by the keys' time stamps as they come; a scan with no key after it
+    // is read once a late suffix could no longer come, as the page may get keys late.
+    pauseTimer = setTimeout(read, options.timing.suffixGapMs);
   };
 
   const onKeyUp = (event: KeyboardEvent) => {
