@@ -18,11 +18,15 @@ export interface KeyDef {
   readonly modifiers?: number;
 }
 
-/** A key pressed `atMs` after the first; a `late` one is sent only when its time comes. */
+/**
+ * A key pressed `atMs` after the first; a `late` one is sent only when its time comes, and
+ * once `reachesPageAfter` has settled, as a key held back by a busy page.
+ */
 export interface TimedKey {
   readonly key: KeyDef;
   readonly atMs: number;
   readonly late?: boolean;
+  readonly reachesPageAfter?: () => Promise<unknown>;
 }
 
 export const printableKey = (char: string): KeyDef => ({ key: char, text: char, unmodifiedText: char });
@@ -34,6 +38,8 @@ export interface ScanShape {
   readonly ending?: Ending;
   /** A second ending key this long after the first, as a CR+LF suffix sends it; sent at its time. */
   readonly secondEndingAfterMs?: number;
+  /** Holds the second ending key back from the page until this has settled. */
+  readonly secondEndingReachesPageAfter?: () => Promise<unknown>;
   /**
    * Sends each key when its time comes, as a device does, instead of all at once: needed
    * where what the page does between the keys matters.
@@ -58,7 +64,12 @@ export async function scan(page: Page, text: string, shape: ScanShape): Promise<
   let offset = 0;
   const timed: TimedKey[] = keys.map((key, index) => ({ key, atMs: (offset += gapBefore(index)) }));
   if (shape.ending && shape.secondEndingAfterMs !== undefined)
-    timed.push({ key: endingKey(shape.ending), atMs: offset + shape.secondEndingAfterMs, late: true });
+    timed.push({
+      key: endingKey(shape.ending),
+      atMs: offset + shape.secondEndingAfterMs,
+      late: true,
+      reachesPageAfter: shape.secondEndingReachesPageAfter,
+    });
   await pressKeys(page, timed, shape.paced ?? false);
 }
 
@@ -93,6 +104,7 @@ export async function pressKeys(page: Page, keys: readonly TimedKey[], paced: bo
       await Promise.all(sent);
       await new Promise((resolve) => setTimeout(resolve, wait));
     }
+    await key.reachesPageAfter?.();
     sent.push(...send(key));
   }
   await Promise.all(sent);

@@ -464,11 +464,26 @@ test.describe('with the focus on a button', () => {
   });
 
   const CRLF_CASES = [
-    { label: SAMPLE, shows: 'the next component', alert: null },
-    { label: LABEL, shows: 'the service message', alert: UNKNOWN },
+    {
+      label: SAMPLE,
+      when: 'the next component shows',
+      // Its answer shown, "Guardar" has the focus again.
+      answered: (work: WorkScreen) => expect(work.field('Num. Parte')).toHaveValue('TR-4410-M8'),
+      fields: ['1234', 'TR-4410-M8', 'Tornillo hexagonal M8 x 40', '39', 'N-02-01', '0'],
+    },
+    {
+      label: LABEL,
+      when: 'the worker has closed the label’s alert',
+      answered: async (work: WorkScreen) => {
+        await expect(work.alert).toContainText(UNKNOWN);
+        await work.closeAlert();
+        await expect.poll(() => isFocused(work, work.button('Guardar'))).toBe(true);
+      },
+      fields: ['1234', '', '', '', '', '0'],
+    },
   ];
-  for (const { label, shows, alert } of CRLF_CASES) {
-    test(`after "Guardado Exitoso.", a scan whose CR+LF has its LF 120 ms late shows ${shows} and saves nothing`, async ({
+  for (const { label, when, answered, fields } of CRLF_CASES) {
+    test(`after "Guardado Exitoso.", the LF of a scan's CR+LF, pressed 120 ms late, presses nothing when it reaches the page after ${when}`, async ({
       work,
       backoffice,
     }) => {
@@ -479,24 +494,18 @@ test.describe('with the focus on a button', () => {
       await expect.poll(() => isFocused(work, work.button('Guardar'))).toBe(true);
       backoffice.received.length = 0;
 
-      await scan(work.page, label, { gapMs: 10, ending: 'Enter', secondEndingAfterMs: 120 });
+      // Held back until then, whatever the machine's speed, and stamped 120 ms after the CR.
+      await scan(work.page, label, {
+        gapMs: 10,
+        ending: 'Enter',
+        secondEndingAfterMs: 120,
+        secondEndingReachesPageAfter: () => answered(work),
+      });
       await work.page.waitForTimeout(300);
 
       expect(backoffice.received).toEqual([{ endpoint: 'cargaQR', body: { qr: label, almIn: 2 } }]);
-      if (alert) {
-        await expect(work.alert).toContainText(alert);
-        expect(await fieldTexts(work, UBICAR_FIELDS)).toEqual(['1234', '', '', '', '', '0']);
-      } else {
-        await expect(work.alert).toHaveCount(0);
-        expect(await fieldTexts(work, UBICAR_FIELDS)).toEqual([
-          '1234',
-          'TR-4410-M8',
-          'Tornillo hexagonal M8 x 40',
-          '39',
-          'N-02-01',
-          '0',
-        ]);
-      }
+      await expect(work.alert).toHaveCount(0);
+      expect(await fieldTexts(work, UBICAR_FIELDS)).toEqual(fields);
     });
   }
 });
