@@ -1,6 +1,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { expect, test, WorkScreen } from './fixtures.js';
 import { fakeCameraArgs, fakeCameraVideo } from './fakeCamera.js';
+import { scanAsKeyboard } from './keyboardScanner.js';
 import { countReadFeedback, readFeedback } from './readFeedback.js';
 
 const LABEL = 'https://etiquetas.corvane.app/apps/tellmar/?codigo=1780339680856&lote=Ñ-7';
@@ -166,5 +167,25 @@ test('"Cerrar cámara" stops the camera; "Linterna" shows only where the track h
     await work.tab('UBICAR').click();
     await work.button('Leer QR').click();
     await expect(work.button('Linterna')).toHaveAttribute('aria-pressed', 'false');
+  });
+});
+
+test('a keyboard scan that starts while the camera runs is read once, stops the camera and throws nothing', async ({
+  backoffice,
+}) => {
+  await withCamera(fakeCameraArgs(fakeCameraVideo(null, 'blank-scan')), backoffice.origin, async (work, page) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await work.tab('Movimientos').click();
+    await work.button('Leer QR').click();
+    await expect.poll(() => boxHeight(work)).toBe(400);
+
+    await scanAsKeyboard(page, LABEL, 10, 'Enter');
+
+    await expect(work.panel.getByRole('listitem').first()).toBeVisible();
+    await expect(work.button('Leer QR')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(backoffice.received).toEqual([{ endpoint: 'movs', body: { qr: LABEL } }]);
+    expect(errors).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { expect, test, type WorkScreen } from './fixtures.js';
-import { scanAsKeyboard } from './keyboardScanner.js';
-import { countReadFeedback, readFeedback } from './readFeedback.js';
+import { endingKey, pressKeys, printableKey, scan, scanAsKeyboard, type KeyDef } from './keyboardScanner.js';
+import { countReadFeedback, feedbackSignals, readFeedback } from './readFeedback.js';
 
 test.use({ shareBackoffice: true });
 
@@ -194,14 +194,83 @@ for (const [tab, tabCase] of Object.entries(TABS) as [TabName, TabCase][]) {
   }
 }
 
-test('a scan while an alert is open is not a read and sends no label request', async ({ work, backoffice }) => {
+const REFUSED = { vibrations: [[40, 60, 40]], tones: [220] };
+
+test('a scan under an open alert is refused whole: no request, the alert stays, a refused signal', async ({
+  work,
+  backoffice,
+}) => {
   await TABS.UBICAR.ready(work);
+  await work.button('Guardar').focus();
   await work.button('Guardar').dispatchEvent('click');
   await expect(work.alert).toContainText('Debe cargar un componente.');
-  await scanAsKeyboard(work.page, LABEL, 10, 'Enter');
-  await work.page.waitForTimeout(150);
-  expect(labelRequests(backoffice.received)).toEqual([]);
+  const textsBefore = await fieldTexts(work, UBICAR_FIELDS);
+  await countReadFeedback(work.page);
+  backoffice.received.length = 0;
+
+  await scanAsKeyboard(work.page, 'A1 B2 C3 D4', 10, 'Enter');
+
+  await expect.poll(() => feedbackSignals(work.page)).toEqual(REFUSED);
+  await expect(work.alert).toContainText('Debe cargar un componente.');
+  expect(backoffice.received).toEqual([]);
+  expect(await fieldTexts(work, UBICAR_FIELDS)).toEqual(textsBefore);
 });
+
+test('a second scan that starts under the busy indicator of a slow answer is refused whole, not sent in part', async ({
+  work,
+  backoffice,
+}) => {
+  const textsBefore = await readyUbicar(work, 'NIP');
+  await work.page.route('**/cargaQR', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await route.continue();
+  });
+  await countReadFeedback(work.page);
+  backoffice.received.length = 0;
+
+  await scanAsKeyboard(work.page, SAMPLE, 10, 'Enter');
+  await expect(work.page.getByRole('progressbar')).toBeVisible();
+  await scan(work.page, LABEL, { gapMs: 10, ending: 'Enter', paced: true });
+
+  await expect(work.field('Num. Parte')).toHaveValue('TR-4410-M8');
+  await work.page.waitForTimeout(200);
+  expect(labelRequests(backoffice.received)).toEqual([{ endpoint: 'cargaQR', body: { qr: SAMPLE, almIn: 2 } }]);
+  // One read, then the refusal; a machine that holds the keys back past the pause refuses the
+  // rest of the scan once more, never reads it.
+  const { vibrations, tones } = await feedbackSignals(work.page);
+  expect([vibrations.slice(0, 2), tones.slice(0, 2)]).toEqual([
+    [60, ...REFUSED.vibrations],
+    [1760, 220],
+  ]);
+  expect(vibrations.slice(2).filter((pattern) => String(pattern) !== String(REFUSED.vibrations[0]))).toEqual([]);
+  expect(tones.slice(2).filter((hz) => hz !== REFUSED.tones[0])).toEqual([]);
+  await expect(work.alert).toHaveCount(0);
+  expect(await fieldTexts(work, UBICAR_FIELDS)).toEqual([
+    textsBefore[0],
+    'TR-4410-M8',
+    'Tornillo hexagonal M8 x 40',
+    '35',
+    'N-02-01',
+    textsBefore[5],
+  ]);
+});
+
+for (const [prefix, name] of [
+  [']Q1', 'QR Code'],
+  [']d2', 'Data Matrix'],
+  [']E0', 'EAN-13'],
+]) {
+  test(`the ${name} symbology identifier ${prefix} is taken off a scan, and nothing else`, async ({
+    work,
+    backoffice,
+  }) => {
+    await work.tab('Movimientos').click();
+    const label = 'Caja a1 B2';
+    await scanAsKeyboard(work.page, prefix + label, 10, 'Enter');
+    await expect(work.alert).toBeVisible();
+    expect(labelRequests(backoffice.received)).toEqual([{ endpoint: 'movs', body: { qr: label } }]);
+  });
+}
 
 test('each scan vibrates once, sounds once and marks the panel; the sample-label button does neither', async ({
   work,
@@ -223,3 +292,271 @@ test('each scan vibrates once, sounds once and marks the panel; the sample-label
   }
   await expect(work.panel.getByTestId('marca-lectura')).toHaveCount(0);
 });
+
+// Scanners as warehouses use them: slow phones, Bluetooth rings, labels with spaces, CR+LF.
+
+const SAMPLE = 'https://etiquetas.corvane.app/apps/tellmar/?codigo=1780339680856';
+const UBICAR_FIELDS = ['NIP', 'Num. Parte', 'Nombre', 'Stock actual', 'Ubicación', 'Cantidad'];
+
+/** UBICAR signed in with a warehouse chosen and the focus on `field`; returns every field's text. */
+async function readyUbicar(work: WorkScreen, field: string) {
+  await TABS.UBICAR.ready(work);
+  await work.field(field).focus();
+  return fieldTexts(work, UBICAR_FIELDS);
+}
+
+/** A small seeded generator (mulberry32), so a failing draw of gaps can be played again. */
+function seededRandom(seed: number): () => number {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Every key the page's controls get from now on, and every click on a button. */
+const watchControls = (work: WorkScreen) =>
+  work.page.evaluate(() => {
+    const pressed: string[] = [];
+    (window as unknown as { pressed: string[] }).pressed = pressed;
+    document.addEventListener('click', ({ target }) => {
+      const button = target instanceof Element ? target.closest('button') : null;
+      if (button) pressed.push(`click ${button.textContent}`);
+    });
+  });
+const pressedByPage = (work: WorkScreen) =>
+  work.page.evaluate(() => (window as unknown as { pressed: string[] }).pressed);
+
+/** Reads `count` labels into the focused field, closing each one's alert; one outcome per scan. */
+async function scansIntoField(
+  work: WorkScreen,
+  received: { endpoint: string; body: unknown }[],
+  field: string,
+  count: number,
+  send: () => Promise<void>,
+) {
+  const outcomes: { fields: string[]; requests: unknown[] }[] = [];
+  for (let index = 0; index < count; index++) {
+    await work.field(field).focus();
+    received.length = 0;
+    await send();
+    // A scan that reads nothing shows nothing: its outcome is recorded, and the next one goes on.
+    const read = await work.alert
+      .waitFor({ timeout: 10_000 })
+      .then(() => true)
+      .catch(() => false);
+    outcomes.push({ fields: await fieldTexts(work, UBICAR_FIELDS), requests: labelRequests(received) });
+    if (read) await work.closeAlert();
+  }
+  return outcomes;
+}
+
+test.describe('on a slow or busy phone', () => {
+  test.describe.configure({ timeout: 180_000 });
+
+  for (const rate of [4, 6]) {
+    test(`with the CPU slowed ${rate}×, ten scans into the NIP field are each read whole and leave the NIP alone`, async ({
+      work,
+      backoffice,
+    }) => {
+      const textsBefore = await readyUbicar(work, 'NIP');
+      const session = await work.page.context().newCDPSession(work.page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate });
+      try {
+        const outcomes = await scansIntoField(work, backoffice.received, 'NIP', 10, () =>
+          scanAsKeyboard(work.page, LABEL, 10, 'Enter'),
+        );
+        expect(outcomes).toEqual(Array(10).fill({ fields: textsBefore, requests: [TABS.UBICAR.labelRequest] }));
+      } finally {
+        await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await session.detach();
+      }
+    });
+  }
+
+  for (const name of ['NIP', 'Ubicación', 'Cantidad']) {
+    test(`a page busy 80 ms after the second key of a scan into "${name}" reads the whole label`, async ({
+      work,
+      backoffice,
+    }) => {
+      const textsBefore = await readyUbicar(work, name);
+      // Registered after the app's own listener: the app has handled the key when the page stalls.
+      await work.page.evaluate(() => {
+        let keys = 0;
+        window.addEventListener(
+          'keydown',
+          () => {
+            if (++keys !== 2) return;
+            const until = performance.now() + 80;
+            while (performance.now() < until);
+          },
+          true,
+        );
+      });
+      backoffice.received.length = 0;
+
+      await scanAsKeyboard(work.page, LABEL, 10, 'Enter');
+
+      await expect(work.alert).toContainText(UNKNOWN);
+      expect(labelRequests(backoffice.received)).toEqual([TABS.UBICAR.labelRequest]);
+      expect(await fieldTexts(work, UBICAR_FIELDS)).toEqual(textsBefore);
+    });
+  }
+});
+
+test('twelve scans from a Bluetooth ring, 20–35 ms between keys, are each read whole into "Cantidad"', async ({
+  work,
+  backoffice,
+}) => {
+  await TABS.UBICAR.ready(work);
+  await work.field('Cantidad').fill('5');
+  await work.field('Cantidad').focus();
+  const textsBefore = await fieldTexts(work, UBICAR_FIELDS);
+  const random = seededRandom(20);
+  const outcomes = await scansIntoField(work, backoffice.received, 'Cantidad', 12, async () => {
+    const gaps = Array.from({ length: LABEL.length }, () => 20 + Math.floor(random() * 16));
+    await scan(work.page, LABEL, { gapMs: gaps, ending: 'Enter' });
+  });
+  expect(outcomes).toEqual(Array(12).fill({ fields: textsBefore, requests: [TABS.UBICAR.labelRequest] }));
+});
+
+test.describe('with the focus on a button', () => {
+  // These save: each test gets a back-office of its own.
+  test.use({ shareBackoffice: false });
+
+  /** UBICAR with a component loaded, a location and a quantity: "Guardar" would save it. */
+  async function readyToSave(work: WorkScreen) {
+    await TABS.UBICAR.ready(work);
+    await work.button('Etiqueta de ejemplo').click();
+    await expect(work.field('Num. Parte')).toHaveValue('TR-4410-M8');
+    await work.field('Cantidad').fill('4');
+  }
+
+  const SPACED = 'A1 B2 C3';
+  for (const button of ['Guardar', 'Limpiar']) {
+    test(`a scanned label with a space among its first keys ("${SPACED}") does not press "${button}"`, async ({
+      work,
+      backoffice,
+    }) => {
+      await readyToSave(work);
+      const textsBefore = await fieldTexts(work, UBICAR_FIELDS);
+      await work.button(button).focus();
+      await watchControls(work);
+      backoffice.received.length = 0;
+
+      await scanAsKeyboard(work.page, SPACED, 10, 'Enter');
+
+      await expect(work.alert).toContainText(UNKNOWN);
+      expect(backoffice.received).toEqual([{ endpoint: 'cargaQR', body: { qr: SPACED, almIn: 2 } }]);
+      expect(await fieldTexts(work, UBICAR_FIELDS)).toEqual(textsBefore);
+      expect(await pressedByPage(work)).toEqual([]);
+    });
+  }
+
+  test('a space typed by hand on "Guardar" still saves', async ({ work, backoffice }) => {
+    await readyToSave(work);
+    await work.button('Guardar').focus();
+    backoffice.received.length = 0;
+    await work.page.keyboard.press(' ');
+    await expect(work.alert).toContainText('Guardado Exitoso.');
+    expect(backoffice.received.map(({ endpoint }) => endpoint)).toEqual(['ubicar']);
+  });
+
+  const CRLF_CASES = [
+    {
+      label: SAMPLE,
+      when: 'the next component shows',
+      // Its answer shown, "Guardar" has the focus again.
+      answered: (work: WorkScreen) => expect(work.field('Num. Parte')).toHaveValue('TR-4410-M8'),
+      fields: ['1234', 'TR-4410-M8', 'Tornillo hexagonal M8 x 40', '39', 'N-02-01', '0'],
+    },
+    {
+      label: LABEL,
+      when: 'the worker has closed the label’s alert',
+      answered: async (work: WorkScreen) => {
+        await expect(work.alert).toContainText(UNKNOWN);
+        await work.closeAlert();
+        await expect.poll(() => isFocused(work, work.button('Guardar'))).toBe(true);
+      },
+      fields: ['1234', '', '', '', '', '0'],
+    },
+  ];
+  for (const { label, when, answered, fields } of CRLF_CASES) {
+    test(`after "Guardado Exitoso.", the LF of a scan's CR+LF, pressed 120 ms late, presses nothing when it reaches the page after ${when}`, async ({
+      work,
+      backoffice,
+    }) => {
+      await readyToSave(work);
+      await work.button('Guardar').click();
+      await expect(work.alert).toContainText('Guardado Exitoso.');
+      await work.closeAlert();
+      await expect.poll(() => isFocused(work, work.button('Guardar'))).toBe(true);
+      backoffice.received.length = 0;
+
+      // Held back until then, whatever the machine's speed, and stamped 120 ms after the CR.
+      await scan(work.page, label, {
+        gapMs: 10,
+        ending: 'Enter',
+        secondEndingAfterMs: 120,
+        secondEndingReachesPageAfter: () => answered(work),
+      });
+      await work.page.waitForTimeout(300);
+
+      expect(backoffice.received).toEqual([{ endpoint: 'cargaQR', body: { qr: label, almIn: 2 } }]);
+      await expect(work.alert).toHaveCount(0);
+      expect(await fieldTexts(work, UBICAR_FIELDS)).toEqual(fields);
+    });
+  }
+});
+
+const arrow = { key: 'ArrowLeft', code: 'ArrowLeft', windowsVirtualKeyCode: 37 };
+const withCtrl = (char: string) => ({ ...printableKey(char), modifiers: 2 });
+const withAlt = (char: string) => ({ ...printableKey(char), modifiers: 1 });
+const BAD_INPUT: { name: string; keys: KeyDef[]; requests: unknown[] }[] = [
+  { name: 'a burst of arrow keys', keys: Array(20).fill(arrow), requests: [] },
+  {
+    name: 'a burst of control characters',
+    keys: [...'\x01\x02\x1d\x04\x1e\x01\x02\x1d'].map(printableKey),
+    requests: [],
+  },
+  {
+    name: 'a scan with a Ctrl key inside',
+    keys: [...[...'ABCDEF'].map(printableKey), withCtrl('v'), ...[...'GHIJ'].map(printableKey), endingKey('Enter')],
+    requests: [],
+  },
+  {
+    name: 'a scan with an Alt key inside',
+    keys: [...[...'ABCDEF'].map(printableKey), withAlt('x'), ...[...'GHIJ'].map(printableKey), endingKey('Enter')],
+    requests: [],
+  },
+  {
+    name: 'a scan of 2,000 characters',
+    keys: [...[...'X'.repeat(2000)].map(printableKey), endingKey('Enter')],
+    requests: [{ endpoint: 'cargaQR', body: { qr: 'X'.repeat(2000), almIn: 2 } }],
+  },
+];
+
+for (const { name, keys, requests } of BAD_INPUT) {
+  test(`${name}, at scanner speed into "Ubicación", changes no field, sends no part of a label and throws nothing`, async ({
+    work,
+    backoffice,
+  }) => {
+    const errors: Error[] = [];
+    work.page.on('pageerror', (error) => errors.push(error));
+    const textsBefore = await readyUbicar(work, 'Ubicación');
+    backoffice.received.length = 0;
+
+    await pressKeys(
+      work.page,
+      keys.map((key, index) => ({ key, atMs: index * 5 })),
+      false,
+    );
+    await work.page.waitForTimeout(300);
+
+    expect(labelRequests(backoffice.received)).toEqual(requests);
+    if (requests.length > 0) await work.closeAlert();
+    expect(await fieldTexts(work, UBICAR_FIELDS)).toEqual(textsBefore);
+    expect(errors).toEqual([]);
+  });
+}

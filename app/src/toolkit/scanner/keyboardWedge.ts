@@ -2,58 +2,87 @@ import { KeyBurst, type KeyBurstTiming, type KeyKind } from './keyBurst';
 
 export interface KeyboardWedgeOptions {
   readonly timing: KeyBurstTiming;
-  /** While true every key is left to the page: an open dialog keeps them. */
+  /** While true a scan is refused: an open dialog is no place for a label. */
   readonly isBlocked: () => boolean;
   readonly onScan: (text: string) => void;
-  readonly now?: () => number;
+  /** A scan that was not read: under a dialog, or broken by a key no scanner types. */
+  readonly onRefused: () => void;
 }
 
 const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock', 'NumLock']);
+// Keys that press the control in focus.
+const PRESSING_KEYS = new Set([' ', 'Enter']);
 
 /**
  * Reads the scans of a hand-held's built-in scanner in keyboard mode: fast bursts of keys
  * ended by Enter, Tab or a pause. Keys are left to the page until a burst is recognised;
  * then what its first keys typed is taken back, and the rest and its ending key are kept
- * from the page. Returns the unbinding.
+ * from the page. Keys are timed by their own time stamps, the time the system took them, so
+ * a page that is busy when they arrive reads the same scan. Returns the unbinding.
  */
 export function listenForKeyboardScans(target: Window, options: KeyboardWedgeOptions): () => void {
   const burst = new KeyBurst(options.timing);
-  const now = options.now ?? (() => performance.now());
-  let before: FieldSnapshot | null = null;
+  const before = new Map<FieldSnapshot['field'], FieldSnapshot>();
+  // Keys whose key down was kept: their key up is kept too.
+  const keptKeys = new Set<string>();
+  let refused = false;
   let pauseTimer: ReturnType<typeof setTimeout> | undefined;
 
   const read = () => {
     clearTimeout(pauseTimer);
-    before = null;
-    options.onScan(burst.take());
+    before.clear();
+    const text = burst.take();
+    if (refused || text === null) options.onRefused();
+    else options.onScan(text);
+  };
+
+  const rememberFocusedField = () => {
+    const snapshot = snapshotFocusedField(target.document);
+    if (snapshot && !before.has(snapshot.field)) before.set(snapshot.field, snapshot);
+  };
+
+  const keep = (event: KeyboardEvent) => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    keptKeys.add(event.code || event.key);
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
     // Only keys from a device can be a scan; a script's made-up keys are left alone.
     if (!event.isTrusted || MODIFIERS.has(event.key)) return;
-    if (options.isBlocked()) {
-      clearTimeout(pauseTimer);
-      burst.reset();
-      return;
-    }
     const kind = keyKind(event);
-    const at = now();
+    // A control character types nothing a person means, whatever comes of the burst.
+    if (isControlCharacter(event.key)) keep(event);
+    const at = event.timeStamp;
     let verdict = burst.key(kind, at, event.key);
     if (verdict === 'interrupt') {
       read();
       verdict = burst.key(kind, at, event.key);
     }
     switch (verdict) {
-      case 'begin':
-        before = snapshotFocusedField(target.document);
-        return;
       case 'pass':
         return;
+      case 'begin':
+        before.clear();
+        refused = options.isBlocked();
+        rememberFocusedField();
+        return;
+      case 'join':
+        refused ||= options.isBlocked();
+        rememberFocusedField();
+        if (PRESSING_KEYS.has(event.key) && !isTextField(target.document.activeElement)) keep(event);
+        return;
       case 'recognise':
-        if (before) restore(before);
+        refused ||= options.isBlocked();
+        for (const snapshot of before.values()) restore(snapshot);
+        before.clear();
         break;
       case 'swallow':
+        refused ||= options.isBlocked();
         break;
+      case 'suffix':
+        keep(event);
+        return;
       case 'end':
         keep(event);
         read();
@@ -61,13 +90,24 @@ export function listenForKeyboardScans(target: Window, options: KeyboardWedgeOpt
     }
     keep(event);
     clearTimeout(pauseTimer);
-    pauseTimer = setTimeout(read, options.timing.endPauseMs);
+    // The pause is judged by the keys' time stamps as they come; a scan with no key after it
+    // is read once a late suffix could no longer come, as the page may get keys late.
+    pauseTimer = setTimeout(read, options.timing.suffixGapMs);
+  };
+
+  const onKeyUp = (event: KeyboardEvent) => {
+    const key = event.code || event.key;
+    if (!keptKeys.delete(key)) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
   };
 
   // Capture on the window: the scan's keys are kept before any control sees them.
   target.addEventListener('keydown', onKeyDown, true);
+  target.addEventListener('keyup', onKeyUp, true);
   return () => {
     target.removeEventListener('keydown', onKeyDown, true);
+    target.removeEventListener('keyup', onKeyUp, true);
     clearTimeout(pauseTimer);
   };
 }
@@ -76,12 +116,13 @@ function keyKind(event: KeyboardEvent): KeyKind {
   // A soft keyboard's composing keys come as "Process" or "Unidentified": never a scanner.
   if (event.isComposing || event.ctrlKey || event.metaKey || event.altKey) return 'other';
   if (event.key === 'Enter' || event.key === 'Tab') return 'ending';
-  return [...event.key].length === 1 ? 'printable' : 'other';
+  return [...event.key].length === 1 && !isControlCharacter(event.key) ? 'printable' : 'other';
 }
 
-function keep(event: KeyboardEvent): void {
-  event.preventDefault();
-  event.stopImmediatePropagation();
+const isControlCharacter = (key: string) => /^\p{Cc}$/u.test(key);
+
+function isTextField(element: Element | null): element is HTMLInputElement | HTMLTextAreaElement {
+  return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
 }
 
 interface FieldSnapshot {
@@ -94,7 +135,7 @@ interface FieldSnapshot {
 
 function snapshotFocusedField(document: Document): FieldSnapshot | null {
   const field = document.activeElement;
-  if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return null;
+  if (!isTextField(field)) return null;
   return {
     field,
     value: field.value,

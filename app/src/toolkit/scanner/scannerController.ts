@@ -3,6 +3,7 @@ import type { DecodedCode } from './decoderProtocol';
 import { FrameDecoder } from './frameDecoder';
 import { defaultKeyBurstTiming, type KeyBurstTiming } from './keyBurst';
 import { listenForKeyboardScans } from './keyboardWedge';
+import { signalRefused } from './readFeedback';
 
 /** The codes found in one camera picture. */
 export interface BarcodeCapture {
@@ -131,13 +132,15 @@ export class ScannerController extends ChangeNotifier {
 
   /**
    * Takes the scans of a scanner that types as a keyboard into `target` as detections of the
-   * camera, handed to the view of the page in front. Returns the unbinding.
+   * camera, handed to the view of the page in front. A scan while `isBlocked` is refused, with
+   * a signal unlike a read's. Returns the unbinding.
    */
   listenToKeyboard(target: Window, isBlocked: () => boolean): () => void {
     return listenForKeyboardScans(target, {
       timing: this.settings.keyboard,
       isBlocked,
       onScan: (text) => this.activeView()?.onDetect({ barcodes: [{ rawValue: text }] }),
+      onRefused: signalRefused,
     });
   }
 
