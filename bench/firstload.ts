@@ -7,7 +7,7 @@ import { startService } from './load';
 
 const RUNS = 3;
 // A mid-range phone on weak Wi-Fi: 4× slower CPU, 1.6 Mbps down, 750 kbps up, 150 ms round trip.
-const PHONE = { cpuRate: 4, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+export const PHONE = { cpuRate: 4, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
 interface Visit {
   firstPaint: number;
@@ -15,7 +15,7 @@ interface Visit {
   kilobytes: number;
 }
 
-async function throttledPage(context: BrowserContext, acceptEncoding: string | undefined) {
+export async function throttledPage(context: BrowserContext, acceptEncoding: string | undefined) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -106,6 +106,6 @@ export async function benchFirstLoad(): Promise<void> {
     console.log('  goal (compressed): sign-in usable under 2000 ms on a first visit, under 800 ms on a repeat visit');
   } finally {
     await browser.close();
-    service.stop();
+    await service.stop();
   }
 }
