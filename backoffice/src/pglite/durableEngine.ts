@@ -34,10 +34,13 @@ class SyncingNodeFS extends NodeFS {
 
 // The stock start turns fsync off (-F). The engine's fdatasync calls are not passed on at
 // all, only its fsync calls, so the log is synced with those. The stock 128 MB of buffers
-// are all touched at start, for a database of a few megabytes.
+// are all touched at start, for a database of a few megabytes. Its pages sit in the
+// machine's file cache, so a random read costs about what a sequential one does: priced so,
+// a page of a long movement list is read along its index instead of sorted out of them all.
 const startParams = [
   ...PGlite.defaultStartParams.filter((parameter) => parameter !== '-F'),
   ...['-c', 'fsync=on', '-c', 'wal_sync_method=fsync', '-c', 'shared_buffers=16MB'],
+  ...['-c', 'random_page_cost=1.1'],
 ];
 
 /** Opens the engine on a data directory whose acknowledged commits survive a power cut. */
