@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -80,6 +81,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       now: options.now,
     }),
   };
+  // A movement list is some 140 bytes a movement before compression and a few after: on a
+  // phone's Wi-Fi that is most of the wait. The app's files come precompressed and are left be.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   registerHealth(app, options.db);
   await app.register(
     async (api) => {

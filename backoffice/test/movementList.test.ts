@@ -1,6 +1,9 @@
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MOVEMENTS_PER_PAGE } from '../src/movementList.js';
+import { endpointPath } from '../src/protocol.js';
 import { startService, type Service } from './service.js';
 
 let service: Service;
@@ -47,6 +50,23 @@ async function plainList(componenteId: number) {
     .execute();
 }
 
+/** A movs request whose answer comes back as it went over the wire (fetch would decode it). */
+function postRaw(body: unknown, acceptEncoding: string): Promise<{ headers: IncomingHttpHeaders; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const sent = request(service.origin + endpointPath('movs'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'accept-encoding': acceptEncoding },
+    });
+    sent.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ headers: response.headers, bytes: Buffer.concat(chunks) }));
+    });
+    sent.on('error', reject);
+    sent.end(JSON.stringify(body));
+  });
+}
+
 describe('movement lists', () => {
   it.each([
     ['a list of one', '1780339680863', 2],
@@ -88,5 +108,31 @@ describe('movement lists', () => {
   it('an unknown label is still refused with its message', async () => {
     const answer = await service.post('movs', { qr: 'NO-EXISTE' });
     expect([answer.status, answer.text]).toEqual([406, 'Etiqueta no reconocida: el componente no existe.']);
+  });
+});
+
+describe('compressed answers', () => {
+  it('a long list sent as Brotli and as gzip decodes to the same bytes as the plain answer', async () => {
+    const body = { qr: '1780339680870' };
+    const plain = await postRaw(body, 'identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(plain.bytes.length).toBeGreaterThan(10_000);
+    for (const [encoding, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const answer = await postRaw(body, `${encoding}, deflate`);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      expect(answer.bytes.length).toBeLessThan(plain.bytes.length / 5);
+      expect(decode(answer.bytes).equals(plain.bytes)).toBe(true);
+    }
+  });
+
+  it('an answer under 1 KB goes uncompressed, whatever the request accepts', async () => {
+    const answer = await postRaw({ qr: 'NO-EXISTE' }, 'br, gzip');
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.bytes.toString()).toBe('Etiqueta no reconocida: el componente no existe.');
   });
 });
