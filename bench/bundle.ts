@@ -1,6 +1,6 @@
 // The size of what the first screen loads, gzipped, and the modules that weigh most. Which
 // files those are is asked of Chromium: every script and style sheet the page requests
-// before its sign-in field takes input, lazily imported chunks included.
+// before its sign-in field takes input and its load event fires, lazy chunks included.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -56,7 +56,7 @@ export async function benchBundle(): Promise<void> {
   }
 }
 
-/** The app's scripts and style sheets requested before the sign-in field takes input. */
+/** The app's scripts and style sheets requested before the sign-in field takes input and the page has loaded. */
 async function filesOfFirstScreen(appDir: string): Promise<string[]> {
   const service = await startService({ CORVANE_APP_DIR: appDir });
   const browser = await chromium.launch(config.use!.launchOptions);
@@ -72,12 +72,17 @@ async function filesOfFirstScreen(appDir: string): Promise<string[]> {
       undefined,
       { polling: 'raf', timeout: 60_000 },
     );
+    // The first screen is done when its sign-in field takes input and the page has loaded.
     const files = await page.evaluate(
-      (usableAt) =>
-        performance
+      async (usableAt) => {
+        if (document.readyState !== 'complete') await new Promise((resolve) => addEventListener('load', resolve));
+        const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+        const done = Math.max(usableAt, navigation!.loadEventStart);
+        return performance
           .getEntriesByType('resource')
-          .filter((entry) => entry.startTime <= usableAt)
-          .map((entry) => new URL(entry.name).pathname),
+          .filter((entry) => entry.startTime <= done)
+          .map((entry) => new URL(entry.name).pathname);
+      },
       (await usable.jsonValue()) as number,
     );
     // What the page asks for later (the update prompt's chunk, the decoder) does not hold up the first screen.
