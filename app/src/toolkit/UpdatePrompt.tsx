@@ -11,7 +11,11 @@ export function UpdatePrompt({ message, action }: { message: string; action: str
   const [update, setUpdate] = useState<((reload?: boolean) => Promise<void>) | null>(null);
   useEffect(() => {
     if (!('serviceWorker' in navigator)) return;
-    const updateSW = registerSW({ onNeedRefresh: () => setUpdate(() => updateSW) });
+    // Its workbox-window chunk is no part of the first screen: fetched once the page has
+    // loaded and the browser is idle, it does not hold that screen up on a phone's weak link.
+    return whenLoadedAndIdle(() => {
+      const updateSW = registerSW({ onNeedRefresh: () => setUpdate(() => updateSW) });
+    });
   }, []);
   return (
     <Snackbar
@@ -24,4 +28,16 @@ export function UpdatePrompt({ message, action }: { message: string; action: str
       }
     />
   );
+}
+
+/** Runs `task` once the page has loaded and the browser is idle; returns its cancel. */
+function whenLoadedAndIdle(task: () => void): () => void {
+  let idle: number | undefined;
+  const onLoad = () => (idle = requestIdleCallback(task, { timeout: 2000 }));
+  if (document.readyState === 'complete') onLoad();
+  else window.addEventListener('load', onLoad, { once: true });
+  return () => {
+    window.removeEventListener('load', onLoad);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
 }
