@@ -65,10 +65,14 @@ export async function benchPhoneMovements(): Promise<void> {
   const long = median(await showTimes(LONG));
   const short = median(await showTimes(0));
   console.log(`  ${LONG + 2} movements ${long.toFixed(0)} ms, 2 movements ${short.toFixed(0)} ms`);
+  // A long list may cost a worker a little more than a new component's, not many times it.
   recordGoal(
-    `phone: ${LONG + 2} movements shown`,
-    long,
-    { atMost: 1000 },
-    { peer: `2 movements ${short.toFixed(0)} ms` },
+    `phone: ${LONG + 2} movements shown / 2 shown`,
+    long / short,
+    { atMost: 2 },
+    {
+      unit: '×',
+      peer: `${long.toFixed(0)} ms / ${short.toFixed(0)} ms`,
+    },
   );
 }
