@@ -32,12 +32,16 @@ export function UpdatePrompt({ message, action }: { message: string; action: str
 
 /** Runs `task` once the page has loaded and the browser is idle; returns its cancel. */
 function whenLoadedAndIdle(task: () => void): () => void {
-  let idle: number | undefined;
-  const onLoad = () => (idle = requestIdleCallback(task, { timeout: 2000 }));
+  let timer: number | undefined;
+  // Browsers without idle callbacks (Safari) take the next task after the load.
+  const idle = 'requestIdleCallback' in window;
+  const onLoad = () => (timer = idle ? requestIdleCallback(task, { timeout: 2000 }) : window.setTimeout(task, 0));
   if (document.readyState === 'complete') onLoad();
   else window.addEventListener('load', onLoad, { once: true });
   return () => {
     window.removeEventListener('load', onLoad);
-    if (idle !== undefined) cancelIdleCallback(idle);
+    if (timer === undefined) return;
+    if (idle) cancelIdleCallback(timer);
+    else clearTimeout(timer);
   };
 }
