@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import { freshSchema } from '../backoffice/test/service';
 import { startServiceProcess } from '../backoffice/test/serviceProcess';
 import { openDemoDatabase, postJson } from '../backoffice/test/startup';
+import { recordGoal } from './goals';
 
 const MOVEMENTS = 100_000;
 const READERS = 2;
@@ -91,9 +92,15 @@ async function run(engine: string, databaseUrl: string) {
 
 export async function benchBackup(): Promise<void> {
   console.log(`\n== Backup of ${MOVEMENTS.toLocaleString('en')} movements while ${READERS} workers read labels ==`);
-  const ratios = [await run('embedded', '')];
-  if (process.env.DATABASE_URL) ratios.push(await run('PostgreSQL', await freshSchema(process.env.DATABASE_URL)));
-  else console.log('  PostgreSQL  skipped: set DATABASE_URL to a database to include it');
-  console.log('  goal: label-read p99 during the backup at most 2× idle');
-  if (ratios.some((ratio) => ratio > 2)) throw new Error('a backup slowed label reads more than 2×');
+  const peer = 'label-read p99 idle';
+  recordGoal(
+    'backup: label p99 during / idle, embedded',
+    await run('embedded', ''),
+    { atMost: 2 },
+    { unit: '×', peer },
+  );
+  if (process.env.DATABASE_URL) {
+    const ratio = await run('PostgreSQL', await freshSchema(process.env.DATABASE_URL));
+    recordGoal('backup: label p99 during / idle, PostgreSQL', ratio, { atMost: 2 }, { unit: '×', peer });
+  } else console.log('  PostgreSQL  skipped: set DATABASE_URL to a database to include it');
 }

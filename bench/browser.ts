@@ -8,6 +8,7 @@ import QRCode from 'qrcode';
 import { build, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import config from '../playwright.config';
+import { recordGoal } from './goals';
 
 const root = new URL('..', import.meta.url).pathname;
 const outDir = join(root, '.bench', 'page');
@@ -64,39 +65,62 @@ async function benchDecode(page: Page) {
   console.log(`\n== Decoding a movs answer of 10,000 records (${(text.length / 1e6).toFixed(1)} MB), Chromium ==`);
   console.log(`  app decoder ${ms(app)}, JSON.parse ${ms(jsonParse)}, lossless-json alone ${ms(losslessJson)}`);
   console.log(`  app / JSON.parse = ${(app / jsonParse).toFixed(2)}x (goal at most 3x)`);
+  recordGoal('decode: app decoder / JSON.parse, 10,000 records', app / jsonParse, { atMost: 3 }, { unit: '×' });
 }
 
+const MOVEMENT_RUNS = 5;
+
 async function benchMovements(page: Page) {
-  console.log('\n== Movements of varying heights: paint after the answer is applied, and a notify that leaves them ==');
-  console.log('  cards    app first paint   naive first paint   app notify   naive re-render');
-  const rows: Record<
-    number,
-    { app: { firstPaint: number; notify: number }; naive: { firstPaint: number; notify: number } }
-  > = {};
+  console.log(
+    `\n== Movements of varying heights, each count on a fresh mount of an empty list, median of ${MOVEMENT_RUNS} ==`,
+  );
+  console.log('  cards    app first paint   plain first paint   app notify   plain notify');
+  type Figures = { firstPaint: number; notify: number };
+  const rows: Record<number, { app: Figures; plain: Figures }> = {};
   for (const count of [100, 1000, 10_000]) {
     const text = movementsAnswer(count);
-    const appResult = await page.evaluate(
-      (body) => (window as never as { bench: { movements(t: string): Promise<unknown> } }).bench.movements(body),
-      text,
-    );
-    const naive = await page.evaluate(
-      (body) =>
-        (window as never as { bench: { naiveMovements(t: string): Promise<unknown> } }).bench.naiveMovements(body),
-      text,
-    );
-    rows[count] = { app: appResult as never, naive: naive as never };
-    const { app: a, naive: n } = rows[count]!;
+    const [app, plain] = [
+      await page.evaluate(
+        ([body, runs]) =>
+          (window as never as { bench: { movements(t: string, r: number): Promise<Figures> } }).bench.movements(
+            body,
+            runs,
+          ),
+        [text, MOVEMENT_RUNS] as const,
+      ),
+      await page.evaluate(
+        ([body, runs]) =>
+          (
+            window as never as { bench: { plainMovements(t: string, r: number): Promise<Figures> } }
+          ).bench.plainMovements(body, runs),
+        [text, MOVEMENT_RUNS] as const,
+      ),
+    ];
+    rows[count] = { app, plain };
     console.log(
-      `  ${String(count).padStart(6)}   ${ms(a.firstPaint).padStart(14)}   ${ms(n.firstPaint).padStart(17)}   ${ms(a.notify).padStart(10)}   ${ms(n.notify).padStart(15)}`,
+      `  ${String(count).padStart(6)}   ${ms(app.firstPaint).padStart(14)}   ${ms(plain.firstPaint).padStart(17)}   ${ms(app.notify).padStart(10)}   ${ms(plain.notify).padStart(12)}`,
     );
   }
-  const r = (x: number, y: number) => (x / y).toFixed(2);
-  console.log(`  notify 10,000 / 100 = ${r(rows[10_000]!.app.notify, rows[100]!.app.notify)}x (goal at most 1.5x)`);
-  console.log(
-    `  first paint 10,000 / 1,000 = ${r(rows[10_000]!.app.firstPaint, rows[1000]!.app.firstPaint)}x (goal at most 1.5x)`,
+  const at = (count: number) => rows[count]!;
+  recordGoal(
+    'movements: notify at 10,000 / at 100',
+    at(10_000).app.notify / at(100).app.notify,
+    { atMost: 1.5 },
+    {
+      unit: '×',
+    },
   );
-  console.log(
-    `  naive / app first paint at 10,000 = ${r(rows[10_000]!.naive.firstPaint, rows[10_000]!.app.firstPaint)}x (goal at least 5x)`,
+  recordGoal(
+    'movements: first paint at 10,000 / at 1,000',
+    at(10_000).app.firstPaint / at(1000).app.firstPaint,
+    { atMost: 1.5 },
+    { unit: '×', peer: `${ms(at(10_000).app.firstPaint)} / ${ms(at(1000).app.firstPaint)}` },
+  );
+  recordGoal(
+    'movements: plain list / app, first paint at 10,000',
+    at(10_000).plain.firstPaint / at(10_000).app.firstPaint,
+    { atLeast: 5 },
+    { unit: '×', peer: `plain ${ms(at(10_000).plain.firstPaint)}` },
   );
 }
 
@@ -145,10 +169,9 @@ async function benchQr(page: Page) {
       `  ${group.padEnd(28)} ${`${rate((r) => r.zxingOk)} / ${rate((r) => r.jsqrOk)}`.padEnd(22)} ${`${ms(med(of.map((r) => r.zxingMs)))} / ${ms(med(of.map((r) => r.jsqrMs)))}`.padEnd(22)} ${ms(p95(of.map((r) => r.zxingMs)))} / ${ms(p95(of.map((r) => r.jsqrMs)))}`,
     );
   }
-  const all = results;
-  console.log(
-    `  median decode app / jsQR = ${(med(all.map((r) => r.zxingMs)) / med(all.map((r) => r.jsqrMs))).toFixed(2)}x (goal at most 0.25x)`,
-  );
+  const ratio = med(results.map((r) => r.zxingMs)) / med(results.map((r) => r.jsqrMs));
+  console.log(`  median decode app / jsQR = ${ratio.toFixed(2)}x (goal at most 0.25x)`);
+  recordGoal('qr: median decode app / jsQR', ratio, { atMost: 0.25 }, { unit: '×' });
 }
 
 export async function benchBrowser(wanted: (name: string) => boolean): Promise<void> {

@@ -39,45 +39,53 @@ const bench = {
     };
   },
 
-  /** The app with `count` movements: the time to paint them, then the time of a notify that leaves them. */
-  async movements(text: string) {
-    const root = document.createElement('div');
-    document.body.replaceChildren(root);
-    const app = createRoot(root);
-    flushSync(() => app.render(appTree()));
-    (document.querySelector('[aria-label="Movimientos"][role="tab"]') as HTMLElement).click();
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    const salir = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Salir')!;
-    // What movimientosQR does with a 200 answer: decode (timed on its own above), apply, notify.
-    const partidas = (decodeJson(text) as { partidas: never[] }).partidas;
-    const firstPaintStart = performance.now();
-    CvProvider._movs = partidas;
-    flushSync(() => salir.click());
-    await nextPaint();
-    const firstPaint = performance.now() - firstPaintStart;
+  /**
+   * The app with `count` movements, mounted afresh on an empty list each run: the time to
+   * paint them (median of `runs`), then the time of a notify that leaves them.
+   */
+  async movements(text: string, runs: number) {
+    const firstPaints: number[] = [];
     const notifies: number[] = [];
-    for (let i = 0; i < 15; i++) {
+    for (let run = 0; run < runs; run++) {
+      // The list is the shared state's static field: it outlives an unmount, so it is emptied first.
+      CvProvider._movs = [];
+      const root = document.createElement('div');
+      document.body.replaceChildren(root);
+      const app = createRoot(root);
+      flushSync(() => app.render(appTree()));
+      (document.querySelector('[aria-label="Movimientos"][role="tab"]') as HTMLElement).click();
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      const salir = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Salir')!;
+      // What movimientosQR does with a 200 answer: decode (timed on its own above), apply, notify.
+      const partidas = (decodeJson(text) as { partidas: never[] }).partidas;
       const start = performance.now();
+      CvProvider._movs = partidas;
       flushSync(() => salir.click());
       await nextPaint();
-      notifies.push(performance.now() - start);
+      firstPaints.push(performance.now() - start);
+      for (let i = 0; i < 5; i++) {
+        const again = performance.now();
+        flushSync(() => salir.click());
+        await nextPaint();
+        notifies.push(performance.now() - again);
+      }
+      app.unmount();
     }
-    app.unmount();
-    return { firstPaint, notify: median(notifies) };
+    CvProvider._movs = [];
+    return { firstPaint: median(firstPaints), notify: median(notifies) };
   },
 
-  /** Every card drawn anew on every render: the naive list, for comparison. */
-  async naiveMovements(text: string) {
-    const root = document.createElement('div');
-    document.body.replaceChildren(root);
-    const app = createRoot(root);
+  /**
+   * What a plain implementation does: every card in one list, not windowed, rendered once
+   * on a fresh mount (median of `runs`); its notify re-renders the same memoized cards.
+   */
+  async plainMovements(text: string, runs: number) {
     const records = (decodeJson(text) as { partidas: never[] }).partidas;
-    const start = performance.now();
     const draw = (tick: number) => (
       <ul style={{ position: 'relative', height: records.length * ESTIMATED_CARD_HEIGHT }} data-tick={tick}>
         {records.map((record, index) => (
           <MovementCard
-            key={`${tick}-${index}`}
+            key={index}
             record={record}
             position={index + 1}
             total={records.length}
@@ -86,18 +94,23 @@ const bench = {
         ))}
       </ul>
     );
-    flushSync(() => app.render(draw(0)));
-    await nextPaint();
-    const firstPaint = performance.now() - start;
+    const firstPaints: number[] = [];
     const notifies: number[] = [];
-    for (let i = 1; i <= 3; i++) {
+    for (let run = 0; run < runs; run++) {
+      const root = document.createElement('div');
+      document.body.replaceChildren(root);
+      const app = createRoot(root);
+      const start = performance.now();
+      flushSync(() => app.render(draw(0)));
+      await nextPaint();
+      firstPaints.push(performance.now() - start);
       const again = performance.now();
-      flushSync(() => app.render(draw(i)));
+      flushSync(() => app.render(draw(1)));
       await nextPaint();
       notifies.push(performance.now() - again);
+      app.unmount();
     }
-    app.unmount();
-    return { firstPaint, notify: median(notifies) };
+    return { firstPaint: median(firstPaints), notify: median(notifies) };
   },
 
   /**

@@ -1,8 +1,14 @@
-// The size of what the first screen loads, gzipped, and the modules that weigh most.
+// The size of what the first screen loads, gzipped, and the modules that weigh most. Which
+// files those are is asked of Chromium: every script and style sheet the page requests
+// before its sign-in field takes input and its load event fires, lazy chunks included.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
 import { build, type Plugin } from 'vite';
+import config from '../playwright.config';
+import { recordGoal } from './goals';
+import { startService } from './load';
 
 const appRoot = new URL('../app', import.meta.url).pathname;
 const BUDGET_KB = 170;
@@ -24,8 +30,7 @@ export async function benchBundle(): Promise<void> {
   const outDir = join(appRoot, '..', '.bench', 'bundle');
   await build({ root: appRoot, logLevel: 'silent', plugins: [measure], build: { outDir, emptyOutDir: true } });
 
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const loaded = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  const loaded = await filesOfFirstScreen(outDir);
   let total = 0;
   console.log('\n== First screen (gzipped) ==');
   for (const file of loaded) {
@@ -36,8 +41,56 @@ export async function benchBundle(): Promise<void> {
   console.log(
     `  total ${(total / 1024).toFixed(1)} KB of a ${BUDGET_KB} KB budget: ${total / 1024 <= BUDGET_KB ? 'within' : 'OVER'}`,
   );
+  recordGoal(
+    'first screen: scripts and styles, gzipped',
+    total / 1024,
+    { atMost: BUDGET_KB },
+    {
+      unit: 'KB',
+      peer: `${loaded.length} files`,
+    },
+  );
   console.log('  biggest packages (minified, before gzip):');
   for (const [name, size] of [...moduleSizes].sort((a, b) => b[1] - a[1]).slice(0, 8)) {
     console.log(`    ${name.padEnd(38)} ${(size / 1024).toFixed(1)} KB`);
+  }
+}
+
+/** The app's scripts and style sheets requested before the sign-in field takes input and the page has loaded. */
+async function filesOfFirstScreen(appDir: string): Promise<string[]> {
+  const service = await startService({ CORVANE_APP_DIR: appDir });
+  const browser = await chromium.launch(config.use!.launchOptions);
+  try {
+    const page = await browser.newPage();
+    await page.goto(service.origin, { waitUntil: 'commit' });
+    const usable = await page.waitForFunction(
+      () => {
+        const label = [...document.querySelectorAll('label')].find((l) => l.textContent?.trim() === 'NIP');
+        const input = label && (document.getElementById(label.htmlFor) as HTMLInputElement | null);
+        return input && !input.disabled && input.getClientRects().length > 0 ? performance.now() : false;
+      },
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    // The first screen is done when its sign-in field takes input and the page has loaded.
+    const files = await page.evaluate(
+      async (usableAt) => {
+        if (document.readyState !== 'complete') await new Promise((resolve) => addEventListener('load', resolve));
+        const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+        const done = Math.max(usableAt, navigation!.loadEventStart);
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= done)
+          .map((entry) => new URL(entry.name).pathname);
+      },
+      (await usable.jsonValue()) as number,
+    );
+    // What the page asks for later (the update prompt's chunk, the decoder) does not hold up the first screen.
+    return files
+      .filter((path) => /^\/assets\/.+\.(js|css)$/.test(path) && !path.includes('worker'))
+      .map((path) => path.slice(1));
+  } finally {
+    await browser.close();
+    await service.stop();
   }
 }

@@ -2,6 +2,7 @@
 // Chromium's fake camera fed a QR video.
 import { chromium } from '@playwright/test';
 import config from '../playwright.config';
+import { recordGoal } from './goals';
 import { startBackoffice } from '../tests/e2e/backoffice';
 import { fakeCameraArgs, fakeCameraVideo } from '../tests/e2e/fakeCamera';
 
@@ -13,11 +14,14 @@ export async function benchFirstDetection(): Promise<void> {
   const video = fakeCameraVideo('https://etiquetas.corvane.app/apps/tellmar/?codigo=1780339680856', 'bench');
   const browser = await chromium.launch({ ...launch, args: [...(launch.args ?? []), ...fakeCameraArgs(video)] });
   const samples: number[] = [];
+  const fromTap: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const page = await browser.newPage();
       await page.addInitScript(() => {
-        const marks: { showing?: number; handler?: number } = {};
+        const marks: { tap?: number; showing?: number; handler?: number } = {};
+        // The last tap before the detection is the one on "Leer QR"; its own time stamp, not when the page got to it.
+        document.addEventListener('pointerup', (event) => (marks.tap = event.timeStamp), { capture: true });
         (window as unknown as { marks: typeof marks }).marks = marks;
         const play = HTMLMediaElement.prototype.play;
         HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
@@ -41,8 +45,9 @@ export async function benchFirstDetection(): Promise<void> {
         () => (window as unknown as { marks: { handler?: number } }).marks.handler !== undefined,
       );
       const marks = await page.evaluate(
-        () => (window as unknown as { marks: { showing: number; handler: number } }).marks,
+        () => (window as unknown as { marks: { tap: number; showing: number; handler: number } }).marks,
       );
+      fromTap.push(marks.handler - marks.tap);
       // The first run also loads the decoder's wasm; the camera is shown only once it has.
       samples.push(marks.handler - marks.showing);
       await page.close();
@@ -52,8 +57,22 @@ export async function benchFirstDetection(): Promise<void> {
     await backoffice.close();
   }
   samples.sort((a, b) => a - b);
-  console.log('\n== First detection: the camera showing a code → the tab handler called (fake camera, real app) ==');
+  fromTap.sort((a, b) => a - b);
+  const median = samples[Math.floor(RUNS / 2)]!;
+  const tapMedian = fromTap[Math.floor(RUNS / 2)]!;
+  console.log('\n== First detection, fake camera, real app ==');
   console.log(
-    `  median ${samples[Math.floor(RUNS / 2)]!.toFixed(0)} ms, worst ${samples.at(-1)!.toFixed(0)} ms over ${RUNS} runs (goal under 300 ms)`,
+    `  camera showing a code → tab handler: median ${median.toFixed(0)} ms, worst ${samples.at(-1)!.toFixed(0)} ms over ${RUNS} runs (goal under 300 ms)`,
+  );
+  console.log(
+    `  tap on "Leer QR" → tab handler: median ${tapMedian.toFixed(0)} ms, worst ${fromTap.at(-1)!.toFixed(0)} ms`,
+  );
+  recordGoal(
+    'camera: code shown → tab handler, median',
+    median,
+    { atMost: 300 },
+    {
+      peer: `tap → handler ${tapMedian.toFixed(0)} ms`,
+    },
   );
 }

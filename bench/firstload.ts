@@ -3,11 +3,12 @@
 // compressed assets against the same files sent uncompressed.
 import { chromium, type BrowserContext } from '@playwright/test';
 import config from '../playwright.config';
+import { recordGoal } from './goals';
 import { startService } from './load';
 
 const RUNS = 3;
 // A mid-range phone on weak Wi-Fi: 4× slower CPU, 1.6 Mbps down, 750 kbps up, 150 ms round trip.
-const PHONE = { cpuRate: 4, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+export const PHONE = { cpuRate: 4, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
 interface Visit {
   firstPaint: number;
@@ -15,7 +16,7 @@ interface Visit {
   kilobytes: number;
 }
 
-async function throttledPage(context: BrowserContext, acceptEncoding: string | undefined) {
+export async function throttledPage(context: BrowserContext, acceptEncoding: string | undefined) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -76,6 +77,7 @@ export async function benchFirstLoad(): Promise<void> {
     ] as const) {
       const first: Visit[] = [];
       const repeat: Visit[] = [];
+      const precache: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
         const page = await throttledPage(context, acceptEncoding);
@@ -83,6 +85,19 @@ export async function benchFirstLoad(): Promise<void> {
         // A phone comes back once the app is installed: its service worker has precached it.
         await page.evaluate(() =>
           Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 60_000))]),
+        );
+        // The first visit also fetched what the service worker precached, on its own thread.
+        const [worker] = context.serviceWorkers();
+        precache.push(
+          worker
+            ? await worker.evaluate(
+                () =>
+                  (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).reduce(
+                    (sum, e) => sum + e.transferSize,
+                    0,
+                  ) / 1024,
+              )
+            : NaN,
         );
         repeat.push(await visit(page, service.origin));
         await context.close();
@@ -99,13 +114,24 @@ export async function benchFirstLoad(): Promise<void> {
               .toFixed(0)
               .padStart(5)} ms   transferred ${median(visits.map((v) => v.kilobytes))
               .toFixed(0)
-              .padStart(5)} KB`,
+              .padStart(5)} KB` +
+            (visits === first ? ` + ${median(precache).toFixed(0)} KB precached by the service worker` : ''),
         );
       }
+      if (name === 'compressed') {
+        recordGoal(
+          'first load: sign-in usable, first visit',
+          median(first.map((v) => v.usable)),
+          { atMost: 2000 },
+          {
+            peer: `${median(first.map((v) => v.kilobytes)).toFixed(0)} KB + ${median(precache).toFixed(0)} KB precache`,
+          },
+        );
+        recordGoal('first load: sign-in usable, repeat visit', median(repeat.map((v) => v.usable)), { atMost: 800 });
+      }
     }
-    console.log('  goal (compressed): sign-in usable under 2000 ms on a first visit, under 800 ms on a repeat visit');
   } finally {
     await browser.close();
-    service.stop();
+    await service.stop();
   }
 }

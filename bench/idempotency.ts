@@ -1,7 +1,9 @@
 // Saves with an Idempotency-Key against saves without one: 1,000 of each at 50 clients, in
 // alternating batches against one service process, so that both meet the same machine.
 import { randomUUID } from 'node:crypto';
+import { freshSchema } from '../backoffice/test/service';
 import { postJson } from '../backoffice/test/startup';
+import { recordGoal } from './goals';
 import { startService } from './load';
 
 const CLIENTS = 50;
@@ -34,8 +36,8 @@ function p99(latencies: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))]!;
 }
 
-async function run(engine: string, databaseUrl?: string): Promise<boolean> {
-  const service = await startService(databaseUrl);
+async function run(engine: string, env: Record<string, string> = {}): Promise<void> {
+  const service = await startService(env);
   try {
     const signIn = await postJson(service.origin, 'login', JSON.stringify({ nipIn: '1234' }));
     const authorization = `Bearer ${((await signIn.json()) as { token: string }).token}`;
@@ -47,12 +49,19 @@ async function run(engine: string, databaseUrl?: string): Promise<boolean> {
       keyed.push(...(await saves(service.origin, authorization, SAVES / BATCHES, true)));
     }
     const ratio = p99(keyed) / p99(plain);
-    const met = ratio <= GOAL;
     console.log(
       `  ${engine.padEnd(27)} p99 without key ${p99(plain).toFixed(1)} ms   with key ${p99(keyed).toFixed(1)} ms   ` +
-        `ratio ${ratio.toFixed(2)}${met ? '' : '   MISSED'}`,
+        `ratio ${ratio.toFixed(2)}`,
     );
-    return met;
+    recordGoal(
+      `keys: save p99 keyed / unkeyed, ${engine}`,
+      ratio,
+      { atMost: GOAL },
+      {
+        unit: '×',
+        peer: `p99 without key ${p99(plain).toFixed(1)} ms`,
+      },
+    );
   } finally {
     service.stop();
   }
@@ -60,9 +69,7 @@ async function run(engine: string, databaseUrl?: string): Promise<boolean> {
 
 export async function benchIdempotency(): Promise<void> {
   console.log(`\n== Saves with and without an Idempotency-Key, ${SAVES} each at ${CLIENTS} clients ==`);
-  const met = [await run('embedded, durable commits')];
-  if (process.env.DATABASE_URL) met.push(await run('PostgreSQL', process.env.DATABASE_URL));
-  else console.log('  PostgreSQL  skipped: set DATABASE_URL to an empty database to include it');
-  console.log(`  goal: p99 with keys within ${GOAL}× of p99 without`);
-  if (met.includes(false)) throw new Error(`Idempotency-Key p99 goal missed (over ${GOAL}×)`);
+  await run('embedded');
+  if (process.env.DATABASE_URL) await run('PostgreSQL', { DATABASE_URL: await freshSchema(process.env.DATABASE_URL) });
+  else console.log('  PostgreSQL  skipped: set DATABASE_URL to include it');
 }

@@ -1,14 +1,20 @@
-// `npm run bench`: every benchmark in one run, the compared figures side by side.
+// `npm run bench`: every benchmark in one run, the compared figures side by side, then the
+// table of goals; exits non-zero when one was missed.
 import { benchBackup } from './backup';
 import { benchBrowser } from './browser';
 import { benchBundle } from './bundle';
 import { benchFirstDetection } from './camera';
 import { benchFirstLoad } from './firstload';
 import { benchIdempotency } from './idempotency';
+import { reportGoals } from './goals';
+import { benchHeadOfLine } from './headOfLine';
 import { benchKeyboardScan } from './keyboard';
 import { benchLoad } from './load';
+import { benchMemory } from './memory';
+import { benchPhoneMovements } from './phoneMovements';
 
-// `npm run bench -- decode` (or bundle, movements, qr, camera, keyboard, load, firstload, keys, backup) runs only those.
+// `npm run bench -- decode` (or bundle, movements, qr, camera, keyboard, load, lists, memory, firstload, phone, keys,
+// backup) runs only those.
 const only = new Set(process.argv.slice(2));
 const wanted = (name: string) => only.size === 0 || only.has(name);
 
@@ -17,6 +23,10 @@ if (wanted('decode') || wanted('movements') || wanted('qr')) await benchBrowser(
 if (wanted('camera')) await benchFirstDetection();
 if (wanted('keyboard')) await benchKeyboardScan();
 if (wanted('load')) await benchLoad();
+if (wanted('lists')) await benchHeadOfLine();
+if (wanted('memory')) await benchMemory();
 if (wanted('firstload')) await benchFirstLoad();
+if (wanted('phone')) await benchPhoneMovements();
 if (wanted('keys')) await benchIdempotency();
 if (wanted('backup')) await benchBackup();
+if (!reportGoals()) process.exitCode = 1;

@@ -6,6 +6,7 @@ import { chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { startBackoffice } from '../tests/e2e/backoffice';
 import { scanAsKeyboard } from '../tests/e2e/keyboardScanner';
+import { recordGoal } from './goals';
 
 const RUNS = 21;
 const LABEL = 'https://etiquetas.corvane.app/apps/tellmar/?codigo=1780339680856';
@@ -86,11 +87,8 @@ export async function benchKeyboardScan(): Promise<void> {
   console.log(
     `  sample-label tap → request: median ${tapMedian.toFixed(1)} ms, worst ${Math.max(...taps).toFixed(1)} ms; scan / tap median ${ratio.toFixed(2)}× (goal at most ${GOALS.medianRatio}×)`,
   );
-  const missed = [
-    first >= GOALS.firstMs && `the first scan took ${first.toFixed(1)} ms, goal under ${GOALS.firstMs} ms`,
-    scanMedian >= GOALS.medianMs && `the median scan took ${scanMedian.toFixed(1)} ms, goal under ${GOALS.medianMs} ms`,
-    ratio > GOALS.medianRatio &&
-      `the median scan took ${ratio.toFixed(2)}× the tap's, goal at most ${GOALS.medianRatio}×`,
-  ].filter(Boolean);
-  if (missed.length > 0) throw new Error(`Keyboard scanner benchmark missed its goal: ${missed.join('; ')}`);
+  const tap = `tap median ${tapMedian.toFixed(1)} ms`;
+  recordGoal('keyboard: first scan → request', first, { atMost: GOALS.firstMs }, { peer: tap });
+  recordGoal('keyboard: median scan → request', scanMedian, { atMost: GOALS.medianMs }, { peer: tap });
+  recordGoal('keyboard: median scan / tap', ratio, { atMost: GOALS.medianRatio }, { unit: '×', peer: tap });
 }

@@ -2,11 +2,13 @@
 // other until the deadline; sends its latencies and status counts back to its parent.
 import { postJson } from '../backoffice/test/startup';
 
-const { origin, clients, first, deadline } = JSON.parse(process.argv[2]!) as {
+const { origin, clients, first, deadline, components } = JSON.parse(process.argv[2]!) as {
   origin: string;
   clients: number;
   first: number;
   deadline: number;
+  /** The components the clients read and transfer, client `c` starting at the `c`-th. */
+  components: { id: number; qr: string }[];
 };
 
 let authorization = '';
@@ -28,17 +30,19 @@ await Promise.all(
         [1, 3],
         [3, 1],
       ][(client + i) % 4]!;
+      // A read and then a transfer of the same component, as a worker does.
+      const component = components[(client + Math.floor(i / 2)) % components.length]!;
       const start = performance.now();
       const response =
         i % 2 === 0
-          ? await post('cargaQR', { qr: '1780339680856', almIn, almOut })
+          ? await post('cargaQR', { qr: component.qr, almIn, almOut })
           : await post('transferir', {
               userIn: 1,
               almIn,
               userOut: 2,
               almOut,
               cantidad: String(1 + (i % 3)),
-              componente_id: 1,
+              componente_id: component.id,
               ubiIn: 'L-1',
             });
       await response.arrayBuffer();

@@ -1,50 +1,17 @@
 // Starts the whole system: builds the app and the back-office when a build is missing or
-// stale, then runs the back-office on an embedded database, serving the app.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+// stale, then runs the back-office in this same process, so that nothing else stays
+// resident beside it. Written for any Node: the version check comes before anything that
+// needs the one package.json asks for.
+import { readFileSync } from 'node:fs';
 
-const root = new URL('..', import.meta.url).pathname;
-
-function newestChange(path) {
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(stat.mtimeMs, ...readdirSync(path).map((entry) => newestChange(join(path, entry))));
+const wanted = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).engines.node;
+const least = /^>=\s*(\d+)(?:\.(\d+))?/.exec(wanted);
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (least && (major < Number(least[1]) || (major === Number(least[1]) && minor < Number(least[2] || 0)))) {
+  console.error(`Corvane necesita Node ${wanted}; este es ${process.versions.node}.`);
+  process.exit(1);
 }
 
-/** Runs a workspace's build when `output` is missing or older than any of `sources`. */
-function buildWhenStale(workspace, output, sources, message) {
-  const built = join(root, output);
-  const present = sources.map((path) => join(root, path)).filter(existsSync);
-  if (existsSync(built) && Math.max(...present.map(newestChange)) <= statSync(built).mtimeMs) return;
-  console.log(message);
-  const build = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
-
-buildWhenStale(
-  'app',
-  'app/dist/index.html',
-  ['app/src', 'app/public', 'app/build', 'app/index.html', 'app/vite.config.ts', 'package-lock.json'],
-  'Construyendo la app…',
-);
-buildWhenStale(
-  'backoffice',
-  'backoffice/dist/main.js',
-  [
-    'backoffice/src',
-    'backoffice/tsconfig.json',
-    'backoffice/tsconfig.build.json',
-    'tsconfig.base.json',
-    'package-lock.json',
-  ],
-  'Construyendo el back-office…',
-);
-
-const service = spawn(process.execPath, [join(root, 'backoffice/dist/main.js')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { PORT: '8080', ...process.env },
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
-service.on('exit', (code) => process.exit(code ?? 0));
+const { buildAll } = await import('./build-when-stale.mjs');
+const service = buildAll();
+await import(service);

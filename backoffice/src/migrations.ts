@@ -322,6 +322,18 @@ const migrations: Record<string, Migration> = {
       );
     },
   },
+  // A movement list is read newest first in pages, keyed by time and id: this index hands
+  // each page over in order, so no statement sorts or reads more than its page.
+  '009-movimientos-por-fecha-e-id': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('movimientos_componente_fecha_id')
+        .on('movimientos')
+        .columns(['componente_id', 'fecha', 'id'])
+        .execute();
+      await db.schema.dropIndex('movimientos_componente').execute();
+    },
+  },
 };
 
 /** The migrations this version knows, in the order they run. */

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { BlockList } from 'node:net';
+import fastifyCompress from '@fastify/compress';
 import { fastifyHelmet } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -130,6 +131,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Browsers heed HSTS only over HTTPS; sent over HTTP it would do nothing.
     hsts: options.https ? { maxAge: 31_536_000 } : false,
   });
+  // A movement list is some 140 bytes a movement before compression and a few after: on a
+  // phone's Wi-Fi that is most of the wait. The app's files come precompressed and are left be.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   registerHealth(app, options.db, diskSpace);
   await app.register(
     async (api) => {

@@ -12,7 +12,11 @@ export function UpdatePrompt({ message, action }: { message: string; action: str
   const [update, setUpdate] = useState<((reload?: boolean) => Promise<void>) | null>(null);
   useEffect(() => {
     if (!('serviceWorker' in navigator)) return;
-    const updateSW = registerSW({ onNeedRefresh: () => setUpdate(() => updateSW) });
+    // Its workbox-window chunk is no part of the first screen: fetched once the page has
+    // loaded and the browser is idle, it does not hold that screen up on a phone's weak link.
+    return whenLoadedAndIdle(() => {
+      const updateSW = registerSW({ onNeedRefresh: () => setUpdate(() => updateSW) });
+    });
   }, []);
   if (update === null) return null;
   return (
@@ -28,4 +32,20 @@ export function UpdatePrompt({ message, action }: { message: string; action: str
       }
     />
   );
+}
+
+/** Runs `task` once the page has loaded and the browser is idle; returns its cancel. */
+function whenLoadedAndIdle(task: () => void): () => void {
+  let timer: number | undefined;
+  // Browsers without idle callbacks (Safari) take the next task after the load.
+  const idle = 'requestIdleCallback' in window;
+  const onLoad = () => (timer = idle ? requestIdleCallback(task, { timeout: 2000 }) : window.setTimeout(task, 0));
+  if (document.readyState === 'complete') onLoad();
+  else window.addEventListener('load', onLoad, { once: true });
+  return () => {
+    window.removeEventListener('load', onLoad);
+    if (timer === undefined) return;
+    if (idle) cancelIdleCallback(timer);
+    else clearTimeout(timer);
+  };
 }

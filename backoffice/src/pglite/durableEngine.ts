@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import { closeSync, existsSync, fdatasyncSync, fsyncSync, openSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 import { PGlite } from '@electric-sql/pglite';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
 
@@ -34,23 +36,35 @@ class SyncingNodeFS extends NodeFS {
 
 // The stock start turns fsync off (-F). The engine's fdatasync calls are not passed on at
 // all, only its fsync calls, so the log is synced with those. The stock 128 MB of buffers
-// are all touched at start, for a database of a few megabytes.
+// are all touched at start, for a database of a few megabytes. Its pages sit in the
+// machine's file cache, so a random read costs about what a sequential one does: priced so,
+// a page of a long movement list is read along its index instead of sorted out of them all.
 const startParams = [
   ...PGlite.defaultStartParams.filter((parameter) => parameter !== '-F'),
   ...['-c', 'fsync=on', '-c', 'wal_sync_method=fsync', '-c', 'shared_buffers=16MB'],
+  ...['-c', 'random_page_cost=1.1'],
 ];
 
 /** Opens the engine on a data directory whose acknowledged commits survive a power cut. */
 export async function openDurableEngine(dataDir: string): Promise<PGlite> {
   const open = () => PGlite.create({ fs: new SyncingNodeFS(dataDir), startParams });
-  // Creating the cluster leaves hundreds of megabytes behind that a reopened engine does not hold.
-  if (!existsSync(join(dataDir, 'PG_VERSION'))) await (await open()).close();
+  if (!existsSync(join(dataDir, 'PG_VERSION'))) await createCluster(dataDir);
   const engine = await open();
   // What was written before these syncs (the new cluster, or a run of an older version)
   // reaches the disk before the first commit is acknowledged.
   syncTree(dataDir);
   syncPath(dirname(dataDir));
   return engine;
+}
+
+/**
+ * Creating the cluster takes two engines at once and some 700 MB, much of which the process
+ * keeps after they close; made by a short-lived process of its own, all of it is given back.
+ */
+async function createCluster(dataDir: string): Promise<void> {
+  const create = `const { PGlite } = await import(${JSON.stringify(import.meta.resolve('@electric-sql/pglite'))});
+    await (await PGlite.create({ dataDir: ${JSON.stringify(dataDir)}, startParams: ${JSON.stringify(startParams)} })).close();`;
+  await promisify(execFile)(process.execPath, ['--input-type=module', '--eval', create], { timeout: 120_000 });
 }
 
 function syncTree(path: string) {

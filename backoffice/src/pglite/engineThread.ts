@@ -104,7 +104,12 @@ type Engine = Awaited<ReturnType<typeof startEngine>>;
 async function startEngine(dataDir: string) {
   // Run from its TypeScript sources (development, tests), the thread takes the loader first.
   const entry = import.meta.url.endsWith('.ts') ? './worker.mjs' : './worker.js';
-  const worker = new Worker(new URL(entry, import.meta.url), { workerData: dataDir });
+  // The thread's own JavaScript is small, mere messages: a young generation of the usual
+  // 16 MB semi-spaces would only hold garbage resident.
+  const worker = new Worker(new URL(entry, import.meta.url), {
+    workerData: dataDir,
+    resourceLimits: { maxYoungGenerationSizeMb: 4 },
+  });
   let timer: NodeJS.Timeout | undefined;
   try {
     await new Promise<void>((resolve, reject) => {

@@ -1,0 +1,75 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = new URL('../..', import.meta.url).pathname;
+const newDir = () => mkdtempSync(join(tmpdir(), 'corvane-start-'));
+
+/** The processes below `pid`, each with its command line. */
+function descendants(pid: number): { pid: number; command: string }[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Ended while listed.
+    }
+  }
+  const found: number[] = [];
+  for (let queue = [pid]; queue.length;) {
+    const parent = queue.shift()!;
+    for (const [child, of] of parents) {
+      if (of !== parent) continue;
+      found.push(child);
+      queue.push(child);
+    }
+  }
+  return found.map((child) => ({
+    pid: child,
+    command: readFileSync(`/proc/${child}/cmdline`, 'utf8').replaceAll('\0', ' ').trim(),
+  }));
+}
+
+describe('npm start', () => {
+  // A stale or missing build is made first, which takes a while on a loaded machine.
+  it('runs the service as its one long-lived process, no wrapper beside it', { timeout: 300_000 }, async () => {
+    const npm = spawn('npm', ['start'], {
+      cwd: root,
+      env: { ...process.env, PORT: '0', CORVANE_DATA_DIR: newDir(), DATABASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let output = '';
+    npm.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    npm.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise((resolve) => npm.once('exit', resolve));
+    try {
+      await expect
+        .poll(() => /escucha en (http\S+)/.exec(output)?.[1], { timeout: 280_000, interval: 200 })
+        .toBeTruthy();
+      const origin = /escucha en (http\S+)/.exec(output)![1]!;
+      expect((await fetch(`${origin}/healthz`)).status).toBe(200);
+      // npm runs its script through a shell; below that, one Node process and nothing else.
+      const nodes = descendants(npm.pid!).filter(({ command }) => /^(\S*\/)?node\s/.test(command));
+      expect(nodes.map(({ command }) => command)).toEqual([expect.stringMatching(/scripts\/start\.mjs$/)]);
+      expect(descendants(nodes[0]!.pid)).toEqual([]);
+    } finally {
+      process.kill(-npm.pid!, 'SIGTERM');
+      await exited;
+    }
+  });
+
+  it('refuses a Node older than package.json asks for with one line, before it builds anything', () => {
+    const copy = newDir();
+    mkdirSync(join(copy, 'scripts'));
+    copyFileSync(join(root, 'scripts/start.mjs'), join(copy, 'scripts/start.mjs'));
+    writeFileSync(join(copy, 'package.json'), JSON.stringify({ engines: { node: '>=99.1' } }));
+    const run = spawnSync(process.execPath, [join(copy, 'scripts/start.mjs')], { encoding: 'utf8', timeout: 30_000 });
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toBe(`Corvane necesita Node >=99.1; este es ${process.versions.node}.\n`);
+  });
+});

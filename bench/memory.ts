@@ -1,0 +1,121 @@
+// The memory of `npm start`: the resident size of its whole process tree (npm, any wrapper and
+// the service) 30 s into a new install, and idle on the data directory it left.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { recordGoal } from './goals';
+
+const root = new URL('..', import.meta.url).pathname;
+const FIRST_START_SECONDS = 30;
+const IDLE_SECONDS = 10;
+
+/** Resident kilobytes of `pid` and every process below it, with how many processes that is. */
+function treeRss(pid: number): { kilobytes: number; processes: number } {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The command name may hold spaces and brackets; the fields after its closing ")" do not.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // The process ended while the list was read.
+    }
+  }
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++) for (const [child, parent] of parents) if (parent === tree[i]) tree.push(child);
+  let kilobytes = 0;
+  for (const member of tree) {
+    try {
+      kilobytes += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${member}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // Gone.
+    }
+  }
+  return { kilobytes, processes: tree.length };
+}
+
+/** Whether any process of the group `group` is still running. */
+function groupAlive(group: number): boolean {
+  try {
+    process.kill(-group, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * `npm start` on `dataDir` for `seconds` counted from its start or from its listening, and at
+ * least until it listens; the largest and the last tree size seen.
+ */
+async function measureStart(dataDir: string, seconds: number, from: 'start' | 'listening') {
+  const npm = spawn('npm', ['start'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', CORVANE_DATA_DIR: dataDir, DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    // Its own process group, which a stop signals as a terminal's Ctrl-C would.
+    detached: true,
+  });
+  let output = '';
+  npm.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise((resolve) => npm.once('exit', resolve));
+  let peak = 0;
+  let listenedAt: number | undefined;
+  const started = Date.now();
+  let last = { kilobytes: 0, processes: 0 };
+  try {
+    const since = () => (from === 'start' ? started : listenedAt!);
+    while (listenedAt === undefined || Date.now() - since() < seconds * 1000) {
+      if (Date.now() - started > 120_000) throw new Error(`npm start did not listen within 120 s: ${output}`);
+      last = treeRss(npm.pid!);
+      peak = Math.max(peak, last.kilobytes);
+      if (listenedAt === undefined && /escucha en/.test(output)) listenedAt = Date.now();
+      await sleep(250);
+    }
+  } finally {
+    process.kill(-npm.pid!, 'SIGTERM');
+    await exited;
+    // npm may end before the service it started has let go of the data directory.
+    while (groupAlive(npm.pid!)) await sleep(100);
+  }
+  return { peakMb: peak / 1024, lastMb: last.kilobytes / 1024, processes: last.processes };
+}
+
+export async function benchMemory(): Promise<void> {
+  console.log(`\n== npm start: resident memory of its whole process tree (embedded engine) ==`);
+  // The builds are made first, so that only the service's own start is measured.
+  const build = spawnSync(
+    process.execPath,
+    ['--input-type=module', '--eval', "(await import('./scripts/build-when-stale.mjs')).buildAll()"],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (build.status !== 0) throw new Error('the builds failed');
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-memory-'));
+  const first = await measureStart(dataDir, FIRST_START_SECONDS, 'start');
+  const again = await measureStart(dataDir, IDLE_SECONDS, 'listening');
+  console.log(
+    `  first start (new data directory): ${first.lastMb.toFixed(0)} MB at ${FIRST_START_SECONDS} s, peak ${first.peakMb.toFixed(0)} MB ` +
+      `(creating the database); existing data directory, idle: ${again.lastMb.toFixed(0)} MB in ${again.processes} processes`,
+  );
+  recordGoal(
+    `npm start: RSS ${FIRST_START_SECONDS} s into a first start`,
+    first.lastMb,
+    { atMost: 250 },
+    {
+      unit: 'MB',
+      peer: `peak ${first.peakMb.toFixed(0)} MB`,
+    },
+  );
+  recordGoal(
+    'npm start: idle RSS on an existing data directory',
+    again.lastMb,
+    { atMost: 200 },
+    {
+      unit: 'MB',
+      peer: `${again.processes} processes`,
+    },
+  );
+}

@@ -1,0 +1,45 @@
+// Builds the app and the back-office when a build is missing or older than its sources.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+
+function newestChange(path) {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(stat.mtimeMs, ...readdirSync(path).map((entry) => newestChange(join(path, entry))));
+}
+
+/** Runs a workspace's build when `output` is missing or older than any of `sources`. */
+function buildWhenStale(workspace, output, sources, message) {
+  const built = join(root, output);
+  const present = sources.map((path) => join(root, path)).filter(existsSync);
+  if (existsSync(built) && Math.max(...present.map(newestChange)) <= statSync(built).mtimeMs) return;
+  console.log(message);
+  const build = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+/** Both builds, each only when stale; the service's entry point once they are current. */
+export function buildAll() {
+  buildWhenStale(
+    'app',
+    'app/dist/index.html',
+    ['app/src', 'app/public', 'app/build', 'app/index.html', 'app/vite.config.ts', 'package-lock.json'],
+    'Construyendo la app…',
+  );
+  buildWhenStale(
+    'backoffice',
+    'backoffice/dist/main.js',
+    [
+      'backoffice/src',
+      'backoffice/tsconfig.json',
+      'backoffice/tsconfig.build.json',
+      'tsconfig.base.json',
+      'package-lock.json',
+    ],
+    'Construyendo el back-office…',
+  );
+  return join(root, 'backoffice/dist/main.js');
+}
