@@ -2,8 +2,10 @@ import { statSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SESSION_EXPIRED } from '../src/signedSaves.js';
 import { admin, fileWith, newDataPlace } from './adminTool.js';
 import { killServiceProcesses, post, signIn, startServiceProcess } from './serviceProcess.js';
+import { postJson } from './startup.js';
 
 // Demo ids: warehouses Central 1, Norte 2, Sur 3; the sample component 1780339680856 is component 1.
 let env: Record<string, string>;
@@ -251,4 +253,102 @@ describe(`npm run admin against a running service on ${engine}`, { timeout: 120_
       });
     },
   );
+});
+
+// The sample component 1: 35 in Norte (2), none in Sur (3); worker 1 is Ana López (1234).
+describe.each([
+  ['their sign-in token', false],
+  ['open saves', true],
+])(`a removed worker’s save with %s on ${engine}`, { timeout: 120_000 }, (_mode, openSaves) => {
+  let place: Record<string, string>;
+  let at: string;
+  let nips = 0;
+  beforeAll(async () => {
+    place = await newDataPlace();
+    const settings = { ...place, CORVANE_DEMO: '1', CORVANE_NIP_SECRET: '', CORVANE_OPEN_SAVES: openSaves ? '1' : '' };
+    at = (await startServiceProcess(settings)).origin;
+  });
+
+  /** A new worker, signed in: their id and token. */
+  const newWorker = async () => {
+    const nip = String(60_000 + ++nips);
+    const id = Number((await admin(place, 'users', 'add', '--name', `Baja ${nips}`, '--nip', nip)).stdout);
+    return { id, token: await signIn(at, nip) };
+  };
+  const send = async (endpoint: string, body: object, tokens: string[], key?: string) => {
+    const headers: Record<string, string> = openSaves ? {} : { authorization: `Bearer ${tokens.join(' ')}` };
+    if (key) headers['idempotency-key'] = key;
+    const response = await postJson(at, endpoint, JSON.stringify(body), headers);
+    return [endpoint, response.status, await response.text()];
+  };
+  const stockAt = async (almIn: number) =>
+    (
+      JSON.parse((await post(at, 'cargaQR', { qr: '1780339680856', almIn })).text) as {
+        stockIn: { existencia: number };
+      }
+    ).stockIn.existencia;
+  const state = async () => ({
+    norte: await stockAt(2),
+    sur: await stockAt(3),
+    movements: (JSON.parse((await post(at, 'movs', { qr: '1780339680856' })).text) as { partidas: unknown[] }).partidas
+      .length,
+  });
+  /** Locating, a transfer naming the worker IN, and one naming them OUT, each beside Ana. */
+  const savesOf = (worker: { id: number; token: string }, ana: string) =>
+    [
+      ['ubicar', { userIn: worker.id, almIn: 3, cantidad: '4', componente_id: 1, ubiIn: 'S-09' }, [worker.token]],
+      [
+        'transferir',
+        { userIn: worker.id, almIn: 3, userOut: 1, almOut: 2, cantidad: '1', componente_id: 1, ubiIn: 'S-09' },
+        [worker.token, ana],
+      ],
+      [
+        'transferir',
+        { userIn: 1, almIn: 3, userOut: worker.id, almOut: 2, cantidad: '1', componente_id: 1, ubiIn: 'S-09' },
+        [ana, worker.token],
+      ],
+    ] as const;
+
+  it.each([
+    ['without a key', ''],
+    ['with an Idempotency-Key', 'clave'],
+  ])('is refused %s as a lapsed sign-in and moves nothing; an active worker still saves', async (_case, key) => {
+    const [removed, active, ana] = [await newWorker(), await newWorker(), await signIn(at, '1234')];
+    expect(await admin(place, 'users', 'remove', '--id', String(removed.id))).toMatchObject({ code: 0 });
+
+    const before = await state();
+    for (const [index, [endpoint, body, tokens]] of savesOf(removed, ana).entries())
+      expect(await send(endpoint, body, [...tokens], key && `${key}-baja-${index}`)).toEqual([
+        endpoint,
+        202,
+        SESSION_EXPIRED,
+      ]);
+    // A lapsed sign-in comes before a location too long.
+    const [endpoint, body, tokens] = savesOf(removed, ana)[0];
+    expect(await send(endpoint, { ...body, ubiIn: 'S'.repeat(65) }, [...tokens], key && `${key}-larga`)).toEqual([
+      endpoint,
+      202,
+      SESSION_EXPIRED,
+    ]);
+    expect(await state()).toEqual(before);
+
+    for (const [index, [endpoint, body, tokens]] of savesOf(active, ana).entries())
+      expect(await send(endpoint, body, [...tokens], key && `${key}-activo-${index}`)).toEqual([
+        endpoint,
+        200,
+        'Guardado',
+      ]);
+    expect(await state()).toEqual({ norte: before.norte - 2, sur: before.sur + 6, movements: before.movements + 3 });
+  });
+
+  it('a save kept before the removal is answered as then when repeated after, and moves nothing again', async () => {
+    const worker = await newWorker();
+    const [endpoint, body, tokens] = savesOf(worker, await signIn(at, '1234'))[0];
+    expect(await send(endpoint, body, [...tokens], 'clave-antes')).toEqual([endpoint, 200, 'Guardado']);
+    await admin(place, 'users', 'remove', '--id', String(worker.id));
+    const before = await state();
+    expect(await send(endpoint, body, [...tokens], 'clave-antes')).toEqual([endpoint, 200, 'Guardado']);
+    expect(await send(endpoint, body, [...tokens])).toEqual([endpoint, 202, SESSION_EXPIRED]);
+    expect(await state()).toEqual(before);
+  });
 });

@@ -75,14 +75,24 @@ describe('hostile texts', () => {
   it.each([
     ['ubicar', bodies['ubicar cantidad']!],
     ['transferir', bodies['transferir cantidad']!],
-  ])('a quantity of ten digits or more on %s is refused with its message', async (_endpoint, body) => {
-    const before = await stockState();
-    for (const digits of ['1234567890', '9'.repeat(10_000)]) {
-      const answer = await service.post(...body(digits));
-      expect([answer.status, answer.text]).toEqual([202, QUANTITY_TOO_LONG]);
-    }
-    expect(await stockState()).toEqual(before);
-  });
+  ])(
+    'a quantity of ten digits or more on %s is refused with its message, with a key or without',
+    async (endpoint, body) => {
+      const before = await stockState();
+      for (const digits of ['1234567890', '9'.repeat(30), '9'.repeat(10_000)])
+        for (const key of [undefined, `cantidad-${endpoint}-${digits.length}`]) {
+          const headers = { authorization: service.authorization!, ...(key && { 'idempotency-key': key }) };
+          const answer = await service.post(...body(digits), { headers });
+          expect([digits.length, key, answer.status, answer.text]).toEqual([
+            digits.length,
+            key,
+            202,
+            QUANTITY_TOO_LONG,
+          ]);
+        }
+      expect(await stockState()).toEqual(before);
+    },
+  );
 
   it('a location of 64 characters, accents and emoji counted as one each, is kept exactly', async () => {
     const ubiIn = `Ñ-${'😀'.repeat(30)}${'á'.repeat(32)}`;

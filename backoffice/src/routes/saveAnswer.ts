@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Endpoint } from '../protocol.js';
 import { fingerprintOf, INVALID_KEY, KEY_OF_OTHER_SAVE, readIdempotencyKey } from '../saveKeys.js';
 import type { Database } from '../schema.js';
@@ -9,8 +9,10 @@ import type { RouteDeps } from './deps.js';
 const MAX_LOCATION_CHARACTERS = 64;
 const MAX_QUANTITY_DIGITS = 9;
 
+type SaveBody = { cantidad: string; ubiIn: string };
+
 /** A save whose location or quantity is longer than the service keeps gets a message the worker can act on. */
-function refusalOfLength({ cantidad, ubiIn }: { cantidad: string; ubiIn: string }): string | undefined {
+function refusalOfLength({ cantidad, ubiIn }: SaveBody): string | undefined {
   if ([...ubiIn].length > MAX_LOCATION_CHARACTERS)
     return `La ubicación admite hasta ${MAX_LOCATION_CHARACTERS} caracteres.`;
   if (cantidad.length > MAX_QUANTITY_DIGITS) return `La cantidad admite hasta ${MAX_QUANTITY_DIGITS} dígitos.`;
@@ -20,12 +22,28 @@ function refusalOfLength({ cantidad, ubiIn }: { cantidad: string; ubiIn: string 
 /** The database function of a save and its arguments; `<name>_con_clave` is its twin for a save with a key. */
 export interface SaveCall {
   readonly name: 'corvane_ubicar' | 'corvane_transferir';
-  readonly args: readonly (number | string)[];
+  readonly args: readonly (number | string | null)[];
 }
 
-async function save(db: Kysely<Database>, { name, args }: SaveCall): Promise<string | null | undefined> {
+/** What refuses a save before its move, as an SQL text; null when nothing does. */
+type Refusal = RawBuilder<string | null>;
+
+/**
+ * A lapsed sign-in first, then a text too long. A removed worker's sign-in has lapsed too,
+ * whatever token they still hold or with open saves; the save's own statement asks, so it
+ * costs no round trip.
+ */
+function refusalBeforeMove(signedIn: boolean, userIds: readonly number[], tooLong: string | undefined): Refusal {
+  if (!signedIn) return sql`${SESSION_EXPIRED}::text`;
+  return sql`case
+    when exists (select 1 from usuarios where id in (${sql.join(userIds)}) and baja is not null) then ${SESSION_EXPIRED}::text
+    else ${tooLong ?? null}::text end`;
+}
+
+// coalesce() calls the move only when nothing refused it.
+async function save(db: Kysely<Database>, { name, args }: SaveCall, refused: Refusal) {
   const { rows } = await sql<{ refused: string | null }>`
-    select ${sql.raw(name)}(${sql.join(args)}) as refused`.execute(db);
+    select coalesce(${refused}, ${sql.raw(name)}(${sql.join(args)})) as refused`.execute(db);
   return rows[0]?.refused;
 }
 
@@ -33,9 +51,9 @@ async function save(db: Kysely<Database>, { name, args }: SaveCall): Promise<str
  * The first answer of `key`: its move and that answer are one transaction, so a repeat, or a
  * copy arriving while the first runs, gets that answer and moves nothing.
  */
-async function saveOnce(db: Kysely<Database>, call: SaveCall, key: string, fingerprint: string, refused?: string) {
+async function saveOnce(db: Kysely<Database>, call: SaveCall, key: string, fingerprint: string, refused: Refusal) {
   const { rows } = await sql<{ o_huella: string; o_rechazo: string | null }>`
-    select * from ${sql.raw(`${call.name}_con_clave`)}(${key}, ${fingerprint}, ${refused ?? null}, ${sql.join(
+    select * from ${sql.raw(`${call.name}_con_clave`)}(${key}, ${fingerprint}, ${refused}, ${sql.join(
       call.args,
     )})`.execute(db);
   const kept = rows[0];
@@ -45,12 +63,12 @@ async function saveOnce(db: Kysely<Database>, call: SaveCall, key: string, finge
 }
 
 /**
- * Answers a save of `userIds`: refused (202 with its message) when their sign-in has lapsed or
- * a text is too long, before the move; then by what the move refuses, or "Guardado". With an
- * `Idempotency-Key` the answer is kept, and a repeat of the key gets it again.
+ * Answers a save of `userIds`: refused (202 with its message) when their sign-in has lapsed, one
+ * of them is removed, or a text is too long, before the move; then by what the move refuses, or
+ * "Guardado". With an `Idempotency-Key` the answer is kept, and a repeat of the key gets it again.
  */
 export async function answerSave(
-  request: FastifyRequest<{ Body: { cantidad: string; ubiIn: string } }>,
+  request: FastifyRequest<{ Body: SaveBody }>,
   reply: FastifyReply,
   { db, saves }: RouteDeps,
   endpoint: Endpoint,
@@ -59,13 +77,17 @@ export async function answerSave(
 ) {
   const key = readIdempotencyKey(request.headers['idempotency-key']);
   if (key === 'invalid') return reply.code(400).send(INVALID_KEY);
-  const refused = !saves.allows(request.headers.authorization, userIds)
-    ? SESSION_EXPIRED
-    : refusalOfLength(request.body);
+  const signedIn = saves.allows(request.headers.authorization, userIds);
+  const tooLong = refusalOfLength(request.body);
+  const refused = refusalBeforeMove(signedIn, userIds, tooLong);
+  // The move of a save refused for a long text never runs, and a quantity that long would not bind.
+  const move = tooLong ? { ...call, args: call.args.map(() => null) } : call;
   if (key !== undefined) {
-    const answer = await saveOnce(db, call, key, fingerprintOf(endpoint, request.body), refused);
+    const answer = await saveOnce(db, move, key, fingerprintOf(endpoint, request.body), refused);
     return reply.code(answer.status).send(answer.text);
   }
-  const refusal = refused ?? (await save(db, call));
+  // Without a key, a lapsed token is answered without the database.
+  if (!signedIn) return reply.code(202).send(SESSION_EXPIRED);
+  const refusal = await save(db, move, refused);
   return refusal ? reply.code(202).send(refusal) : reply.code(200).send('Guardado');
 }
