@@ -1,7 +1,8 @@
-import { closeSync, existsSync, fdatasyncSync, fsyncSync, openSync, readdirSync } from 'node:fs';
+import { existsSync, fdatasyncSync, fsyncSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
+import { syncPath } from '../durableFiles.js';
 
 type EmscriptenOptions = Parameters<NodeFS['init']>[1];
 interface NodeStream {
@@ -59,13 +60,4 @@ function syncTree(path: string) {
     else if (entry.isFile()) syncPath(join(path, entry.name));
   }
   syncPath(path);
-}
-
-function syncPath(path: string) {
-  const fd = openSync(path, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }
