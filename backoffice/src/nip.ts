@@ -1,16 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  existsSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  writeFileSync,
-} from 'node:fs';
-import { dirname } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
+import { writeFileDurably } from './durableFiles.js';
 import type { Database } from './schema.js';
 import { StartRefusal } from './startRefusal.js';
 
@@ -41,9 +32,8 @@ export function loadSecret(configured: string | undefined, file: string, databas
         'Defina CORVANE_NIP_SECRET o copie ese archivo del servicio que creó los usuarios; sin él no se puede comprobar ningún NIP.',
     );
   }
-  mkdirSync(dirname(file), { recursive: true });
   const secret = randomBytes(32).toString('hex');
-  writeDurably(file, secret);
+  writeFileDurably(file, secret);
   return { secret, source: file };
 }
 
@@ -53,28 +43,6 @@ function longEnough(loaded: NipSecret): NipSecret {
     `El secreto de los NIP en ${loaded.source} está vacío o es demasiado corto (${loaded.secret.length} caracteres; ` +
       `hacen falta al menos ${SHORTEST_SECRET}): con él se podrían falsificar las sesiones. Ponga ahí el secreto que creó los usuarios.`,
   );
-}
-
-/**
- * Whole or absent after a crash, and on disk before any user is hashed with it: the file
- * is written beside, synced, renamed into place, and its directory synced.
- */
-function writeDurably(file: string, text: string): void {
-  const beside = `${file}.nuevo`;
-  const fd = openSync(beside, 'w', 0o600);
-  try {
-    writeFileSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(beside, file);
-  const directory = openSync(dirname(file), 'r');
-  try {
-    fsyncSync(directory);
-  } finally {
-    closeSync(directory);
-  }
 }
 
 /**

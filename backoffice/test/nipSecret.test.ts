@@ -126,8 +126,8 @@ it.skipIf(Boolean(process.env.DATABASE_URL))(
       // Each step found after the one before it; a call another thread's line cut in two still counts.
       let at = -1;
       const steps = [
-        new RegExp(`fsync\\(\\d+<${file}\\.nuevo>`),
-        new RegExp(`rename\\w*\\(.*"${file}\\.nuevo", .*"${file}"`),
+        new RegExp(`fsync\\(\\d+<${file}\\.parcial>`),
+        new RegExp(`rename\\w*\\(.*"${file}\\.parcial", .*"${file}"`),
         new RegExp(`fsync\\(\\d+<${dataDir}>`),
         /write\(1<.*, "Datos iniciales cargados/,
       ].map((step) => (at = lines.findIndex((line, index) => index > at && step.test(line))));

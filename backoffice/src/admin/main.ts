@@ -4,6 +4,7 @@ import { open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { openDatabase } from '../database.js';
+import { syncPath, writeFileDurably } from '../durableFiles.js';
 import { migrate } from '../migrations.js';
 import { confirmSecret, loadSecret } from '../nip.js';
 import { hasNoData, isEmpty } from '../seed.js';
@@ -15,7 +16,6 @@ import type { AdminArgs, AdminContext, AdminOutput } from './context.js';
 import { operations, type OperationName } from './operations.js';
 import { adminProgram, type AdminRunner } from './program.js';
 import { AdminRefusal } from './refusal.js';
-import { syncPath, writeSecretFile } from './durableWrite.js';
 
 const settings = readSettings();
 const secretFile = join(settings.dataDir, 'nip-secret');
@@ -119,7 +119,7 @@ async function restore(file: string): Promise<void> {
         'La base de datos de destino no está vacía: restaure en un directorio de datos o una base de datos nuevos.',
       );
     // Before any row: a NIP hash is only good with the key it was made with.
-    if (!settings.nipSecret) writeSecretFile(secretFile, header.secreto);
+    if (!settings.nipSecret) writeFileDurably(secretFile, header.secreto);
     const counts = await restoreRows(db, lines, file);
     console.log(
       `Copia del ${header.fecha} restaurada: ${Object.entries(counts)

@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
-import { closeSync, existsSync, fdatasyncSync, fsyncSync, openSync, readdirSync } from 'node:fs';
+import { existsSync, fdatasyncSync, fsyncSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { PGlite } from '@electric-sql/pglite';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
+import { syncPath } from '../durableFiles.js';
 
 type EmscriptenOptions = Parameters<NodeFS['init']>[1];
 interface NodeStream {
@@ -73,13 +74,4 @@ function syncTree(path: string) {
     else if (entry.isFile()) syncPath(join(path, entry.name));
   }
   syncPath(path);
-}
-
-function syncPath(path: string) {
-  const fd = openSync(path, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }
