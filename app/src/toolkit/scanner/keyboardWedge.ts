@@ -13,6 +13,9 @@ const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsL
 // Keys that press the control in focus.
 const PRESSING_KEYS = new Set([' ', 'Enter']);
 
+// Past this, a key's lateness is a clock or a stalled page, not more of the scan on its way.
+const MAX_DELIVERY_DELAY_MS = 1000;
+
 /**
  * Reads the scans of a hand-held's built-in scanner in keyboard mode: fast bursts of keys
  * ended by Enter, Tab or a pause. Keys are left to the page until a burst is recognised;
@@ -91,8 +94,10 @@ export function listenForKeyboardScans(target: Window, options: KeyboardWedgeOpt
     keep(event);
     clearTimeout(pauseTimer);
     // The pause is judged by the keys' time stamps as they come; a scan with no key after it
-    // is read once a late suffix could no longer come, as the page may get keys late.
-    pauseTimer = setTimeout(read, options.timing.suffixGapMs);
+    // is read once a late suffix could no longer come. Keys that reach the page late (a busy
+    // page, a slow phone) may have more of the scan behind them: the wait grows by that delay.
+    const deliveryDelay = Math.min(Math.max(0, target.performance.now() - at), MAX_DELIVERY_DELAY_MS);
+    pauseTimer = setTimeout(read, options.timing.suffixGapMs + deliveryDelay);
   };
 
   const onKeyUp = (event: KeyboardEvent) => {
