@@ -9,6 +9,7 @@ import { build, type Plugin } from 'vite';
 import config from '../playwright.config';
 import { recordGoal } from './goals';
 import { startService } from './load';
+import { signInFieldUsable } from './signInField';
 
 const appRoot = new URL('../app', import.meta.url).pathname;
 const BUDGET_KB = 170;
@@ -63,28 +64,17 @@ async function filesOfFirstScreen(appDir: string): Promise<string[]> {
   try {
     const page = await browser.newPage();
     await page.goto(service.origin, { waitUntil: 'commit' });
-    const usable = await page.waitForFunction(
-      () => {
-        const label = [...document.querySelectorAll('label')].find((l) => l.textContent?.trim() === 'NIP');
-        const input = label && (document.getElementById(label.htmlFor) as HTMLInputElement | null);
-        return input && !input.disabled && input.getClientRects().length > 0 ? performance.now() : false;
-      },
-      undefined,
-      { polling: 'raf', timeout: 60_000 },
-    );
+    const usableAt = await signInFieldUsable(page);
     // The first screen is done when its sign-in field takes input and the page has loaded.
-    const files = await page.evaluate(
-      async (usableAt) => {
-        if (document.readyState !== 'complete') await new Promise((resolve) => addEventListener('load', resolve));
-        const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-        const done = Math.max(usableAt, navigation!.loadEventStart);
-        return performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.startTime <= done)
-          .map((entry) => new URL(entry.name).pathname);
-      },
-      (await usable.jsonValue()) as number,
-    );
+    const files = await page.evaluate(async (usableAt) => {
+      if (document.readyState !== 'complete') await new Promise((resolve) => addEventListener('load', resolve));
+      const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      const done = Math.max(usableAt, navigation!.loadEventStart);
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= done)
+        .map((entry) => new URL(entry.name).pathname);
+    }, usableAt);
     // What the page asks for later (the update prompt's chunk, the decoder) does not hold up the first screen.
     return files
       .filter((path) => /^\/assets\/.+\.(js|css)$/.test(path) && !path.includes('worker'))

@@ -5,6 +5,7 @@ import { chromium, type BrowserContext } from '@playwright/test';
 import config from '../playwright.config';
 import { recordGoal } from './goals';
 import { startService } from './load';
+import { signInFieldUsable } from './signInField';
 
 const RUNS = 3;
 // A mid-range phone on weak Wi-Fi: 4× slower CPU, 1.6 Mbps down, 750 kbps up, 150 ms round trip.
@@ -26,40 +27,29 @@ export async function throttledPage(context: BrowserContext, acceptEncoding: str
   return page;
 }
 
-/** Navigates and waits, frame by frame, for the NIP field to take input. */
+/** Navigates and waits for the NIP field to take input. */
 async function visit(page: Awaited<ReturnType<typeof throttledPage>>, origin: string): Promise<Visit> {
   await page.goto(origin, { waitUntil: 'commit' });
-  const usable = await page.waitForFunction(
-    () => {
-      const label = [...document.querySelectorAll('label')].find((l) => l.textContent?.trim() === 'NIP');
-      const input = label && (document.getElementById(label.htmlFor) as HTMLInputElement | null);
-      return input && !input.disabled && input.getClientRects().length > 0 ? performance.now() : false;
-    },
-    undefined,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  return page.evaluate(
-    async (usableAt) => {
-      // Paint timing is reported once the frame is presented, a little after the field appears.
-      const paint = await new Promise<number>((resolve) => {
-        new PerformanceObserver((list) => {
-          const entry = list.getEntriesByName('first-paint')[0];
-          if (entry) resolve(entry.startTime);
-        }).observe({ type: 'paint', buffered: true });
-        setTimeout(() => resolve(NaN), 5000);
-      });
-      const entries = [
-        ...performance.getEntriesByType('navigation'),
-        ...performance.getEntriesByType('resource'),
-      ] as PerformanceResourceTiming[];
-      return {
-        firstPaint: paint,
-        usable: usableAt,
-        kilobytes: entries.reduce((sum, e) => sum + e.transferSize, 0) / 1024,
-      };
-    },
-    (await usable.jsonValue()) as number,
-  );
+  const usableAt = await signInFieldUsable(page);
+  return page.evaluate(async (usableAt) => {
+    // Paint timing is reported once the frame is presented, a little after the field appears.
+    const paint = await new Promise<number>((resolve) => {
+      new PerformanceObserver((list) => {
+        const entry = list.getEntriesByName('first-paint')[0];
+        if (entry) resolve(entry.startTime);
+      }).observe({ type: 'paint', buffered: true });
+      setTimeout(() => resolve(NaN), 5000);
+    });
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    return {
+      firstPaint: paint,
+      usable: usableAt,
+      kilobytes: entries.reduce((sum, e) => sum + e.transferSize, 0) / 1024,
+    };
+  }, usableAt);
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
