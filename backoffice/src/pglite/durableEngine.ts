@@ -65,7 +65,9 @@ export async function openDurableEngine(dataDir: string): Promise<PGlite> {
 async function createCluster(dataDir: string): Promise<void> {
   const create = `const { PGlite } = await import(${JSON.stringify(import.meta.resolve('@electric-sql/pglite'))});
     await (await PGlite.create({ dataDir: ${JSON.stringify(dataDir)}, startParams: ${JSON.stringify(startParams)} })).close();`;
-  await promisify(execFile)(process.execPath, ['--input-type=module', '--eval', create], { timeout: 120_000 });
+  await promisify(execFile)(process.execPath, ['--liftoff-only', '--input-type=module', '--eval', create], {
+    timeout: 120_000,
+  });
 }
 
 function syncTree(path: string) {
