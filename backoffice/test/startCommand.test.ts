@@ -52,10 +52,10 @@ describe('npm start', () => {
         .toBeTruthy();
       const origin = /escucha en (http\S+)/.exec(output)![1]!;
       expect((await fetch(`${origin}/healthz`)).status).toBe(200);
-      // npm runs its script through a shell; below that, one Node process and nothing else.
-      const nodes = descendants(npm.pid!).filter(({ command }) => /^(\S*\/)?node\s/.test(command));
-      expect(nodes.map(({ command }) => command)).toEqual([expect.stringMatching(/scripts\/start\.mjs$/)]);
-      expect(descendants(nodes[0]!.pid)).toEqual([]);
+      // The script's shell hands its place to the service: one Node process below npm, nothing else.
+      expect(descendants(npm.pid!).map(({ command }) => command)).toEqual([
+        expect.stringMatching(/^(\S*\/)?node scripts\/start\.mjs$/),
+      ]);
     } finally {
       process.kill(-npm.pid!, 'SIGTERM');
       await exited;
