@@ -1,5 +1,7 @@
 // The memory of `npm start`: the resident size of its whole process tree (npm, any wrapper and
-// the service) 30 s into a new install, and idle on the data directory it left.
+// the service) 30 s into a new install, and idle on the data directory it left. The goals count
+// each page the tree holds once: summed resident sizes count the Node binary's pages once for
+// npm and again for the service. That sum is shown beside.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,10 +11,15 @@ import { recordGoal } from './goals';
 
 const root = new URL('..', import.meta.url).pathname;
 const FIRST_START_SECONDS = 30;
-const IDLE_SECONDS = 10;
+// The service gives back its start-up garbage some 15-20 s after it listens.
+const IDLE_SECONDS = 30;
 
-/** Resident kilobytes of `pid` and every process below it, with how many processes that is. */
-function treeRss(pid: number): { kilobytes: number; processes: number } {
+/**
+ * Kilobytes of `pid` and every process below it: resident pages counted once (each member's
+ * private pages, and the pages it shares with others, the Node binary's and libraries', as
+ * many as the member sharing the most holds), resident sizes summed, and how many processes.
+ */
+function treeMemory(pid: number): { once: number; rss: number; processes: number } {
   const parents = new Map<number, number>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -26,15 +33,21 @@ function treeRss(pid: number): { kilobytes: number; processes: number } {
   }
   const tree = [pid];
   for (let i = 0; i < tree.length; i++) for (const [child, parent] of parents) if (parent === tree[i]) tree.push(child);
-  let kilobytes = 0;
+  let rss = 0;
+  let private_ = 0;
+  let shared = 0;
   for (const member of tree) {
     try {
-      kilobytes += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${member}/status`, 'utf8'))?.[1] ?? 0);
+      const rollup = readFileSync(`/proc/${member}/smaps_rollup`, 'utf8');
+      const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+      rss += field('Rss');
+      private_ += field('Private_Clean') + field('Private_Dirty');
+      shared = Math.max(shared, field('Shared_Clean') + field('Shared_Dirty'));
     } catch {
       // Gone.
     }
   }
-  return { kilobytes, processes: tree.length };
+  return { once: private_ + shared, rss, processes: tree.length };
 }
 
 /** Whether any process of the group `group` is still running. */
@@ -49,7 +62,7 @@ function groupAlive(group: number): boolean {
 
 /**
  * `npm start` on `dataDir` for `seconds` counted from its start or from its listening, and at
- * least until it listens; the largest and the last tree size seen.
+ * least until it listens; the largest and the last tree sizes seen, in megabytes.
  */
 async function measureStart(dataDir: string, seconds: number, from: 'start' | 'listening') {
   const npm = spawn('npm', ['start'], {
@@ -65,13 +78,13 @@ async function measureStart(dataDir: string, seconds: number, from: 'start' | 'l
   let peak = 0;
   let listenedAt: number | undefined;
   const started = Date.now();
-  let last = { kilobytes: 0, processes: 0 };
+  let last = { once: 0, rss: 0, processes: 0 };
   try {
     const since = () => (from === 'start' ? started : listenedAt!);
     while (listenedAt === undefined || Date.now() - since() < seconds * 1000) {
       if (Date.now() - started > 120_000) throw new Error(`npm start did not listen within 120 s: ${output}`);
-      last = treeRss(npm.pid!);
-      peak = Math.max(peak, last.kilobytes);
+      last = treeMemory(npm.pid!);
+      peak = Math.max(peak, last.once);
       if (listenedAt === undefined && /escucha en/.test(output)) listenedAt = Date.now();
       await sleep(250);
     }
@@ -81,7 +94,7 @@ async function measureStart(dataDir: string, seconds: number, from: 'start' | 'l
     // npm may end before the service it started has let go of the data directory.
     while (groupAlive(npm.pid!)) await sleep(100);
   }
-  return { peakMb: peak / 1024, lastMb: last.kilobytes / 1024, processes: last.processes };
+  return { peak: peak / 1024, once: last.once / 1024, rss: last.rss / 1024, processes: last.processes };
 }
 
 export async function benchMemory(): Promise<void> {
@@ -97,25 +110,26 @@ export async function benchMemory(): Promise<void> {
   const first = await measureStart(dataDir, FIRST_START_SECONDS, 'start');
   const again = await measureStart(dataDir, IDLE_SECONDS, 'listening');
   console.log(
-    `  first start (new data directory): ${first.lastMb.toFixed(0)} MB at ${FIRST_START_SECONDS} s, peak ${first.peakMb.toFixed(0)} MB ` +
-      `(creating the database); existing data directory, idle: ${again.lastMb.toFixed(0)} MB in ${again.processes} processes`,
+    `  first start (new data directory): ${first.once.toFixed(0)} MB at ${FIRST_START_SECONDS} s (RSS summed ${first.rss.toFixed(0)} MB), ` +
+      `peak ${first.peak.toFixed(0)} MB (creating the database); existing data directory, idle: ${again.once.toFixed(0)} MB ` +
+      `(RSS summed ${again.rss.toFixed(0)} MB) in ${again.processes} processes`,
   );
   recordGoal(
-    `npm start: RSS ${FIRST_START_SECONDS} s into a first start`,
-    first.lastMb,
+    `npm start: memory ${FIRST_START_SECONDS} s into a first start`,
+    first.once,
     { atMost: 250 },
     {
       unit: 'MB',
-      peer: `peak ${first.peakMb.toFixed(0)} MB`,
+      peer: `RSS summed ${first.rss.toFixed(0)} MB, peak ${first.peak.toFixed(0)} MB`,
     },
   );
   recordGoal(
-    'npm start: idle RSS on an existing data directory',
-    again.lastMb,
+    'npm start: idle memory on an existing data directory',
+    again.once,
     { atMost: 200 },
     {
       unit: 'MB',
-      peer: `${again.processes} processes`,
+      peer: `RSS summed ${again.rss.toFixed(0)} MB in ${again.processes} processes`,
     },
   );
 }
