@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { registerSW } from 'virtual:pwa-register';
+import { whenLoadedAndIdle } from './whenLoadedAndIdle';
 
 /**
  * Installs the service worker and, when a new version is ready, asks before loading it:
@@ -32,20 +33,4 @@ export function UpdatePrompt({ message, action }: { message: string; action: str
       }
     />
   );
-}
-
-/** Runs `task` once the page has loaded and the browser is idle; returns its cancel. */
-function whenLoadedAndIdle(task: () => void): () => void {
-  let timer: number | undefined;
-  // Browsers without idle callbacks (Safari) take the next task after the load.
-  const idle = 'requestIdleCallback' in window;
-  const onLoad = () => (timer = idle ? requestIdleCallback(task, { timeout: 2000 }) : window.setTimeout(task, 0));
-  if (document.readyState === 'complete') onLoad();
-  else window.addEventListener('load', onLoad, { once: true });
-  return () => {
-    window.removeEventListener('load', onLoad);
-    if (timer === undefined) return;
-    if (idle) cancelIdleCallback(timer);
-    else clearTimeout(timer);
-  };
 }
