@@ -32,22 +32,28 @@ describe('movements tab', () => {
       body: movs(mov('2026-01-02', '5'), mov('2026-01-01', '2.5'), mov('2026-01-01', '"7 cajas"')),
     });
     expect(server.bodies()).toEqual([{ qr: expect.stringContaining('codigo=1780339680856') }]);
-    expect(cards()).toEqual([
-      'Fecha: 2026-01-02Cantidad: 5Tipo: UBICAREntrada: CentralSalida: NorteResp. Entrada: AnaResp. Salida: Beto',
-      'Fecha: 2026-01-01Cantidad: 2.5Tipo: UBICAREntrada: CentralSalida: NorteResp. Entrada: AnaResp. Salida: Beto',
-      'Fecha: 2026-01-01Cantidad: 7 cajasTipo: UBICAREntrada: CentralSalida: NorteResp. Entrada: AnaResp. Salida: Beto',
-    ]);
+    // The cards' code arrives with the first list (or earlier, once the page is idle).
+    await waitFor(() =>
+      expect(cards()).toEqual([
+        'Fecha: 2026-01-02Cantidad: 5Tipo: UBICAREntrada: CentralSalida: NorteResp. Entrada: AnaResp. Salida: Beto',
+        'Fecha: 2026-01-01Cantidad: 2.5Tipo: UBICAREntrada: CentralSalida: NorteResp. Entrada: AnaResp. Salida: Beto',
+        'Fecha: 2026-01-01Cantidad: 7 cajasTipo: UBICAREntrada: CentralSalida: NorteResp. Entrada: AnaResp. Salida: Beto',
+      ]),
+    );
   });
 
   it('shows null or absent values as empty rows', async () => {
     const { read, cards } = await movementsTab();
     await read({ status: 200, body: movs('{"fecha":"f","cantidad":1,"tipo":"t","wareIn":null,"usuarioIn":null}') });
-    expect(cards()).toEqual(['Fecha: fCantidad: 1Tipo: tEntrada: Salida: Resp. Entrada: Resp. Salida: ']);
+    await waitFor(() =>
+      expect(cards()).toEqual(['Fecha: fCantidad: 1Tipo: tEntrada: Salida: Resp. Entrada: Resp. Salida: ']),
+    );
   });
 
   it('an empty "partidas" removes all cards', async () => {
     const { read, cards } = await movementsTab();
     await read({ status: 200, body: movs(mov('a', '1')) });
+    await waitFor(() => expect(cards()).toHaveLength(1));
     await read({ status: 200, body: movs() });
     expect(cards()).toEqual([]);
   });
@@ -61,6 +67,7 @@ describe('movements tab', () => {
   ])('an answer %j shows %j once and keeps the previous cards', async (reply, message) => {
     const { app, read, cards } = await movementsTab();
     await read({ status: 200, body: movs(mov('previa', '1')) });
+    await waitFor(() => expect(cards()).toHaveLength(1));
     await read(reply);
     expect(await app.alertText()).toBe(message);
     expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
@@ -71,6 +78,7 @@ describe('movements tab', () => {
   it('"Salir" keeps the cards and a rebuild draws them again', async () => {
     const { app, read, cards } = await movementsTab();
     await read({ status: 200, body: movs(mov('x', '3')) });
+    await waitFor(() => expect(cards()).toHaveLength(1));
     await app.user.click(screen.getByRole('button', { name: 'Salir' }));
     expect(cards()).toHaveLength(1);
   });
