@@ -48,7 +48,7 @@ export async function benchBundle(): Promise<void> {
     { atMost: BUDGET_KB },
     {
       unit: 'KB',
-      peer: `${loaded.length} files`,
+      peer: loaded.length === 1 ? '1 file' : `${loaded.length} files`,
     },
   );
   console.log('  biggest packages (minified, before gzip):');
