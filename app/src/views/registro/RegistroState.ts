@@ -8,6 +8,7 @@ import { signalRead } from '../../toolkit/scanner/readFeedback';
 import { ScannerController, type BarcodeCapture } from '../../toolkit/scanner/scannerController';
 import { TabController } from '../../toolkit/tabController';
 import { cameraFailureMessage } from './cameraFailure';
+import type { QrReader } from './QrPanel';
 import type { WorkflowScreen } from './callPattern';
 import { movimientosQR } from './movimientos/movimientosWorkflows';
 import { loginInOut, cargaQrTX, transferir } from './transferir/transferirWorkflows';
@@ -112,6 +113,17 @@ export class _RegistroState implements WorkflowScreen {
       showRead();
       void this.scannerCtrl.stop();
       void tabHandler(this.qrLeido);
+    };
+  }
+
+  /** What the QR panel of the tab at `tabIndex` needs of the screen. */
+  qrReader(tabIndex: number): QrReader {
+    return {
+      scanner: this.scannerCtrl,
+      isActive: () => this._tabController.index === tabIndex,
+      onStart: () => void this.iniciaQR(),
+      onClose: () => this.stopCamera(),
+      detectionHandler: (onLabel, showRead) => this.detectionHandler(onLabel, showRead),
     };
   }
 
