@@ -30,12 +30,12 @@ export class _RegistroState implements WorkflowScreen {
   readonly scannerCtrl = new ScannerController();
   _tabController!: TabController;
   qrLeido: string | null = null;
-  /** Where the screen's dialogs are pushed: the "build context" of the workflows. */
-  readonly context = new DialogHost();
+  /** Where the screen's alerts, busy indicator and exit question are pushed. */
+  readonly dialogs = new DialogHost();
   /** Asks before back, with no dialog open, leaves a signed-in worker or typed text behind. */
   readonly exitGuard = new ExitGuard({
     hasWork: () => this.ctrl.holdsWork(),
-    ask: (leave) => Dlg.dialogoSalir(this.context, leave),
+    ask: (leave) => Dlg.dialogoSalir(this.dialogs, leave),
   });
   /** Asks React to build the screen again; set by the screen component. */
   markNeedsBuild: () => void = () => undefined;
@@ -87,7 +87,7 @@ export class _RegistroState implements WorkflowScreen {
   }
 
   async iniciaQR(): Promise<void> {
-    void this.scannerCtrl.start((error) => Dlg.dialogoAlerta(this.context, cameraFailureMessage(error)));
+    void this.scannerCtrl.start((error) => Dlg.dialogoAlerta(this.dialogs, cameraFailureMessage(error)));
     this.setState();
   }
 
@@ -96,7 +96,7 @@ export class _RegistroState implements WorkflowScreen {
    * camera would; not while a dialog is open. Returns the unbinding.
    */
   listenForKeyboardScans(target: Window): () => void {
-    return this.scannerCtrl.listenToKeyboard(target, () => this.context.entries.length > 0);
+    return this.scannerCtrl.listenToKeyboard(target, () => this.dialogs.entries.length > 0);
   }
 
   /**
