@@ -7,15 +7,14 @@ import { FocusNode } from '../../toolkit/focusNode';
 import { signalRead } from '../../toolkit/scanner/readFeedback';
 import { ScannerController, type BarcodeCapture } from '../../toolkit/scanner/scannerController';
 import { TabController } from '../../toolkit/tabController';
+import { movimientosQR, type MovimientosScreen } from '../../workflows/movimientosWorkflows';
+import { loginInOut, cargaQrTX, transferir, type TransferirScreen } from '../../workflows/transferirWorkflows';
+import { cargaQr, loginUbicar, ubicar, type UbicarScreen } from '../../workflows/ubicarWorkflows';
 import { cameraFailureMessage } from './cameraFailure';
 import type { QrReader } from './QrPanel';
-import type { WorkflowScreen } from './callPattern';
-import { movimientosQR } from './movimientos/movimientosWorkflows';
-import { loginInOut, cargaQrTX, transferir } from './transferir/transferirWorkflows';
-import { cargaQr, loginUbicar, ubicar } from './ubicar/ubicarWorkflows';
 
 /** The work screen's state: its own objects, its lifecycle and its workflows. */
-export class _RegistroState implements WorkflowScreen {
+export class _RegistroState implements UbicarScreen, TransferirScreen, MovimientosScreen {
   readonly logger = new Logger('Tellmar:registro', LogLevel.INFO);
   /** The shared state, looked up anew at every build. */
   ctrl!: CvProvider;
