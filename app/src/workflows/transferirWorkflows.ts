@@ -1,7 +1,7 @@
 import { CvProvider } from '../providers/cvprovider';
 import { cargaQrTxBody, loginInOutBody, transferirBody } from '../server/bodies';
 import { idOf, present } from '../server/records';
-import { formatReal, textForm } from '../server/wire';
+import { formatReal, textForm } from '../server/textForm';
 import type { FocusNode } from '../toolkit/focusNode';
 import { refuse, runServerCall, type WorkflowScreen } from './callPattern';
 
