@@ -42,7 +42,7 @@ export class _RegistroState implements UbicarScreen, TransferirScreen, Movimient
   initState(): void {
     this.logger.handlers.push(new ConsoleLogHandler());
     this.iniciaFocus();
-    this._tabController = new TabController(3, 0);
+    this._tabController = new TabController(0);
     this._tabController.addListener(this.onTabChange);
     this.focCant.addListener(this.selectAllCant);
     this.focCantTX.addListener(this.selectAllCantTX);
