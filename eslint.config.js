@@ -62,19 +62,23 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['**/providers/**', '**/server/**', '**/views/**', '**/controllers/**'] },
+        { patterns: ['**/providers/**', '**/server/**', '**/workflows/**', '**/views/**', '**/controllers/**'] },
       ],
     },
   },
   {
     files: ['app/src/server/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/providers/**', '**/views/**'] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: ['**/providers/**', '**/workflows/**', '**/views/**'] }] },
   },
   {
     files: ['app/src/providers/**', 'app/src/controllers/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['**/workflows/**', '**/views/**'] }] },
+  },
+  {
+    files: ['app/src/workflows/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/views/**'] }] },
   },
-  // A tab's folder holds its page and workflows; what two tabs share lives in shared/, never in another tab.
+  // A tab's folder holds its page; what two tabs share lives in shared/, never in another tab.
   ...['ubicar', 'movimientos', 'transferir', 'shared'].map((folder) => ({
     files: [`app/src/views/registro/${folder}/**`],
     rules: {

@@ -6,7 +6,7 @@ afterEach(() => vi.useRealTimers());
 describe('TabController', () => {
   it('reports a change under way while a tap animates, and settles after it', () => {
     vi.useFakeTimers();
-    const tabs = new TabController(3);
+    const tabs = new TabController();
     const seen: [number, boolean][] = [];
     tabs.addListener(() => seen.push([tabs.index, tabs.indexIsChanging]));
     tabs.animateTo(2);
@@ -18,7 +18,7 @@ describe('TabController', () => {
   });
 
   it('lands a swipe without a change under way', () => {
-    const tabs = new TabController(3);
+    const tabs = new TabController();
     const seen: boolean[] = [];
     tabs.addListener(() => seen.push(tabs.indexIsChanging));
     tabs.settleAt(1);
@@ -27,7 +27,7 @@ describe('TabController', () => {
 
   it('ignores where the pages scroll to while a tap animates', () => {
     vi.useFakeTimers();
-    const tabs = new TabController(3);
+    const tabs = new TabController();
     tabs.animateTo(2);
     tabs.settleAt(1);
     expect(tabs.index).toBe(2);
@@ -35,7 +35,7 @@ describe('TabController', () => {
 
   it('after a dispose in the middle of a tap, lands a swipe again', () => {
     vi.useFakeTimers();
-    const tabs = new TabController(3);
+    const tabs = new TabController();
     tabs.animateTo(2);
     tabs.dispose();
     tabs.settleAt(1);

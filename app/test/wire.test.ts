@@ -6,10 +6,10 @@ import {
   encodeJson,
   isIntegerNumber,
   isLosslessNumber,
-  textForm,
   type JsonObject,
   type JsonValue,
 } from '../src/server/wire';
+import { textForm } from '../src/server/textForm';
 
 describe('wire numbers', () => {
   it.each([

@@ -11,7 +11,8 @@ import {
   requireString,
 } from '../server/records';
 import { signInToken } from '../server/signInToken';
-import { textForm, type JsonObject, type JsonValue } from '../server/wire';
+import { textForm } from '../server/textForm';
+import type { JsonObject, JsonValue } from '../server/wire';
 
 /** One entry of a warehouse selector; the placeholder's value is null. */
 export interface SelectorItem {

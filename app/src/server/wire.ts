@@ -110,25 +110,3 @@ const INTEGER = /^-?\d+$/;
 export function isIntegerNumber(value: JsonValue | undefined): value is LosslessNumber {
   return isLosslessNumber(value) && INTEGER.test(value.value);
 }
-
-/**
- * Writes a real number the way the worker expects to read it: shortest form, at least
- * one digit after the point (12.0, 12.5, 1e-7, 1e+21).
- */
-export function formatReal(value: number): string {
-  const text = String(value);
-  return INTEGER.test(text) ? `${text}.0` : text;
-}
-
-/**
- * What the screen shows for a value: integers as written, reals in `formatReal` form,
- * strings unchanged, nothing for null or absent.
- */
-export function textForm(value: JsonValue | undefined): string {
-  if (typeof value === 'string') return value;
-  if (isLosslessNumber(value)) {
-    const source = value.value;
-    return INTEGER.test(source) ? source : formatReal(Number(source));
-  }
-  return value === undefined || value === null ? '' : encodeJson(value);
-}

@@ -12,10 +12,7 @@ export class TabController extends ChangeNotifier {
   private changing = false;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(
-    readonly length: number,
-    initialIndex = 0,
-  ) {
+  constructor(initialIndex = 0) {
     super();
     this.current = initialIndex;
   }

@@ -13,7 +13,6 @@ export interface BarcodeCapture {
 export type DetectionHandler = (capture: BarcodeCapture) => void;
 
 export interface ScannerSettings {
-  readonly facing: 'back' | 'front';
   /** Milliseconds between reported detections. */
   readonly detectionTimeoutMs: number;
   /** Milliseconds between reads of frames that held no code, so the UI thread keeps its time. */
@@ -23,7 +22,6 @@ export interface ScannerSettings {
 }
 
 export const defaultScannerSettings: ScannerSettings = {
-  facing: 'back',
   detectionTimeoutMs: 250,
   idleReadGapMs: 40,
   keyboard: defaultKeyBurstTiming,
@@ -167,9 +165,8 @@ export class ScannerController extends ChangeNotifier {
     if (!window.isSecureContext || !navigator.mediaDevices?.getUserMedia) {
       throw new Error('camera not available');
     }
-    const facingMode = this.settings.facing === 'back' ? 'environment' : 'user';
-    // "ideal" lets a phone without a camera marked as facing back use any camera.
-    return navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: facingMode } }, audio: false });
+    // The camera on the back; "ideal" lets a phone without one marked so use any camera.
+    return navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
   }
 
   private scheduleRead(delayMs: number): void {

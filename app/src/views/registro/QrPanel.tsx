@@ -8,9 +8,8 @@ import FlashlightOffIcon from '@mui/icons-material/FlashlightOff';
 import FlashlightOnIcon from '@mui/icons-material/FlashlightOn';
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import { useListenable } from '../../toolkit/useListenable';
-import type { DetectionHandler } from '../../toolkit/scanner/scannerController';
+import type { DetectionHandler, ScannerController } from '../../toolkit/scanner/scannerController';
 import { PageScroller } from './pageScroller';
-import type { _RegistroState } from './RegistroState';
 
 const SAMPLE_LABEL = 'https://etiquetas.corvane.app/apps/tellmar/?codigo=1780339680856';
 
@@ -24,16 +23,24 @@ const readFlash = keyframes`
   to { opacity: 0; }
 `;
 
-interface Props {
-  state: _RegistroState;
-  tabIndex: number;
+/** What every tab's panel shares: the screen's one scanner and its camera actions. */
+export interface QrReader {
+  scanner: ScannerController;
+  /** Whether the panel's tab is in front. */
+  isActive: () => boolean;
+  onStart: () => void;
+  onClose: () => void;
+  /** Reads a detection to `onLabel`; `showRead` marks the panel. */
+  detectionHandler: (onLabel: (qr: string) => Promise<void>, showRead: () => void) => DetectionHandler;
+}
+
+interface Props extends QrReader {
   /** The tab's handler, given a label text. */
   onLabel: (qr: string) => Promise<void>;
 }
 
 /** The camera QR reader of one tab: sample label, "Leer QR" and the camera box. */
-export function QrPanel({ state, tabIndex, onLabel }: Props) {
-  const scanner = state.scannerCtrl;
+export function QrPanel({ scanner, isActive, onStart, onClose, detectionHandler, onLabel }: Props) {
   useListenable(scanner);
   const running = scanner.isRunning;
   // Counts reads, so that each one starts the panel's mark afresh.
@@ -71,16 +78,17 @@ export function QrPanel({ state, tabIndex, onLabel }: Props) {
         <Box sx={{ width: 0, height: 0 }} />
       ) : (
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <Button variant="contained" endIcon={<QrCodeIcon />} onClick={() => void state.iniciaQR()}>
+          <Button variant="contained" endIcon={<QrCodeIcon />} onClick={onStart}>
             Leer QR
           </Button>
         </Box>
       )}
       <CameraBox
-        state={state}
+        scanner={scanner}
         running={running}
-        isActive={() => state._tabController.index === tabIndex}
-        onDetect={state.detectionHandler(onLabel, () => setReads((count) => count + 1))}
+        isActive={isActive}
+        onDetect={detectionHandler(onLabel, () => setReads((count) => count + 1))}
+        onClose={onClose}
       />
     </Box>
   );
@@ -107,15 +115,15 @@ function ReadMark() {
 }
 
 interface CameraBoxProps {
-  state: _RegistroState;
+  scanner: ScannerController;
   running: boolean;
   isActive: () => boolean;
   onDetect: DetectionHandler;
+  onClose: () => void;
 }
 
-function CameraBox({ state, running, isActive, onDetect }: CameraBoxProps) {
+function CameraBox({ scanner, running, isActive, onDetect, onClose }: CameraBoxProps) {
   const video = useRef<HTMLVideoElement>(null);
-  const scanner = state.scannerCtrl;
   const page = useContext(PageScroller);
   // The view is bound once; these always see the latest render's handler and page test.
   const isActiveNow = useEffectEvent(isActive);
@@ -164,7 +172,7 @@ function CameraBox({ state, running, isActive, onDetect }: CameraBoxProps) {
         </IconButton>
       )}
       {running && (
-        <IconButton aria-label="Cerrar cámara" onClick={() => state.stopCamera()} sx={{ ...overPicture, right: 8 }}>
+        <IconButton aria-label="Cerrar cámara" onClick={onClose} sx={{ ...overPicture, right: 8 }}>
           <CloseIcon />
         </IconButton>
       )}

@@ -97,7 +97,7 @@ export function Registro() {
         controller={tabs}
         pages={TABS.map((tab, index) => ({ id: tab.panel, tabId: tab.id, content: pages[index] }))}
       />
-      <DialogLayer host={state.context} guard={state.exitGuard} />
+      <DialogLayer host={state.dialogs} guard={state.exitGuard} />
     </Box>
   );
 }

@@ -7,14 +7,14 @@ import { FocusNode } from '../../toolkit/focusNode';
 import { signalRead } from '../../toolkit/scanner/readFeedback';
 import { ScannerController, type BarcodeCapture } from '../../toolkit/scanner/scannerController';
 import { TabController } from '../../toolkit/tabController';
+import { movimientosQR, type MovimientosScreen } from '../../workflows/movimientosWorkflows';
+import { loginInOut, cargaQrTX, transferir, type TransferirScreen } from '../../workflows/transferirWorkflows';
+import { cargaQr, loginUbicar, ubicar, type UbicarScreen } from '../../workflows/ubicarWorkflows';
 import { cameraFailureMessage } from './cameraFailure';
-import type { WorkflowScreen } from './callPattern';
-import { movimientosQR } from './movimientos/movimientosWorkflows';
-import { loginInOut, cargaQrTX, transferir } from './transferir/transferirWorkflows';
-import { cargaQr, loginUbicar, ubicar } from './ubicar/ubicarWorkflows';
+import type { QrReader } from './QrPanel';
 
 /** The work screen's state: its own objects, its lifecycle and its workflows. */
-export class _RegistroState implements WorkflowScreen {
+export class _RegistroState implements UbicarScreen, TransferirScreen, MovimientosScreen {
   readonly logger = new Logger('Tellmar:registro', LogLevel.INFO);
   /** The shared state, looked up anew at every build. */
   ctrl!: CvProvider;
@@ -29,12 +29,12 @@ export class _RegistroState implements WorkflowScreen {
   readonly scannerCtrl = new ScannerController();
   _tabController!: TabController;
   qrLeido: string | null = null;
-  /** Where the screen's dialogs are pushed: the "build context" of the workflows. */
-  readonly context = new DialogHost();
+  /** Where the screen's alerts, busy indicator and exit question are pushed. */
+  readonly dialogs = new DialogHost();
   /** Asks before back, with no dialog open, leaves a signed-in worker or typed text behind. */
   readonly exitGuard = new ExitGuard({
     hasWork: () => this.ctrl.holdsWork(),
-    ask: (leave) => Dlg.dialogoSalir(this.context, leave),
+    ask: (leave) => Dlg.dialogoSalir(this.dialogs, leave),
   });
   /** Asks React to build the screen again; set by the screen component. */
   markNeedsBuild: () => void = () => undefined;
@@ -42,7 +42,7 @@ export class _RegistroState implements WorkflowScreen {
   initState(): void {
     this.logger.handlers.push(new ConsoleLogHandler());
     this.iniciaFocus();
-    this._tabController = new TabController(3, 0);
+    this._tabController = new TabController(0);
     this._tabController.addListener(this.onTabChange);
     this.focCant.addListener(this.selectAllCant);
     this.focCantTX.addListener(this.selectAllCantTX);
@@ -86,7 +86,7 @@ export class _RegistroState implements WorkflowScreen {
   }
 
   async iniciaQR(): Promise<void> {
-    void this.scannerCtrl.start((error) => Dlg.dialogoAlerta(this.context, cameraFailureMessage(error)));
+    void this.scannerCtrl.start((error) => Dlg.dialogoAlerta(this.dialogs, cameraFailureMessage(error)));
     this.setState();
   }
 
@@ -95,7 +95,7 @@ export class _RegistroState implements WorkflowScreen {
    * camera would; not while a dialog is open. Returns the unbinding.
    */
   listenForKeyboardScans(target: Window): () => void {
-    return this.scannerCtrl.listenToKeyboard(target, () => this.context.entries.length > 0);
+    return this.scannerCtrl.listenToKeyboard(target, () => this.dialogs.entries.length > 0);
   }
 
   /**
@@ -112,6 +112,17 @@ export class _RegistroState implements WorkflowScreen {
       showRead();
       void this.scannerCtrl.stop();
       void tabHandler(this.qrLeido);
+    };
+  }
+
+  /** What the QR panel of the tab at `tabIndex` needs of the screen. */
+  qrReader(tabIndex: number): QrReader {
+    return {
+      scanner: this.scannerCtrl,
+      isActive: () => this._tabController.index === tabIndex,
+      onStart: () => void this.iniciaQR(),
+      onClose: () => this.stopCamera(),
+      detectionHandler: (onLabel, showRead) => this.detectionHandler(onLabel, showRead),
     };
   }
 

@@ -1,5 +1,6 @@
 import { memo, type Ref } from 'react';
-import { textForm, isJsonObject, type JsonValue } from '../../../server/wire';
+import { textForm } from '../../../server/textForm';
+import { isJsonObject, type JsonValue } from '../../../server/wire';
 
 const ROWS: readonly (readonly [label: string, key: string])[] = [
   ['Fecha: ', 'fecha'],

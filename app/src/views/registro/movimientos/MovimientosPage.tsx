@@ -8,7 +8,7 @@ import type { _RegistroState } from '../RegistroState';
 export function MovimientosPage({ state }: { state: _RegistroState }) {
   return (
     <PageList>
-      <QrPanel state={state} tabIndex={1} onLabel={state.movimientosQR} />
+      <QrPanel {...state.qrReader(1)} onLabel={state.movimientosQR} />
       {tablaMovs()}
     </PageList>
   );

@@ -9,7 +9,6 @@ import { BoundTextField } from '../../../toolkit/BoundTextField';
 import type { FocusNode } from '../../../toolkit/focusNode';
 import { ReadOnlyField } from '../../../toolkit/ReadOnlyField';
 import { digitsOnly, type TextEditingController } from '../../../toolkit/textController';
-import type { _RegistroState } from '../RegistroState';
 import { Row } from './layout';
 
 /** An obscured numeric NIP field, its search button and the signed-in name beside them. */
@@ -46,11 +45,15 @@ function UserName({ text }: { text: string }) {
 }
 
 /** Part number and name, shared by the locate and transfer pages. */
-export function ComponentDisplays({ state, width }: { state: _RegistroState; width: number }) {
+export function ComponentDisplays(props: {
+  partNumber: TextEditingController;
+  name: TextEditingController;
+  width: number;
+}) {
   return (
     <>
-      <ReadOnlyField label="Num. Parte" controller={state.ctrl.txtNumParte} width={0.8 * width} />
-      <ReadOnlyField label="Nombre" controller={state.ctrl.txtNombre} width={0.8 * width} />
+      <ReadOnlyField label="Num. Parte" controller={props.partNumber} width={0.8 * props.width} />
+      <ReadOnlyField label="Nombre" controller={props.name} width={0.8 * props.width} />
     </>
   );
 }

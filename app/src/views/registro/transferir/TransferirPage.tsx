@@ -43,7 +43,7 @@ export function TransferirPage({ state, width }: { state: _RegistroState; width:
         value={CvProvider._almIn}
         onChanged={(value) => state.setState(() => (CvProvider._almIn = value))}
       />
-      <ComponentDisplays state={state} width={width} />
+      <ComponentDisplays partNumber={ctrl.txtNumParte} name={ctrl.txtNombre} width={width} />
       <Row center>
         <ReadOnlyField label="Stock en Salida" controller={ctrl.txtStockOut} width={0.4 * width} />
         <ReadOnlyField label="Stock en Entrada" controller={ctrl.txtStockIn} width={0.4 * width} />
@@ -56,7 +56,7 @@ export function TransferirPage({ state, width }: { state: _RegistroState; width:
         width={width}
       />
       <ClearSaveRow onClear={() => ctrl.limpiarTX()} onSave={state.transferir} />
-      <QrPanel state={state} tabIndex={2} onLabel={state.cargaQrTX} />
+      <QrPanel {...state.qrReader(2)} onLabel={state.cargaQrTX} />
     </PageList>
   );
 }

@@ -26,7 +26,7 @@ export function UbicarPage({ state, width }: { state: _RegistroState; width: num
         value={CvProvider._almUbicar}
         onChanged={(value) => state.setState(() => (CvProvider._almUbicar = value))}
       />
-      <ComponentDisplays state={state} width={width} />
+      <ComponentDisplays partNumber={ctrl.txtNumParte} name={ctrl.txtNombre} width={width} />
       <ReadOnlyField label="Stock actual" controller={ctrl.txtStock} width={0.8 * width} />
       <LocationQuantityRow
         location={ctrl.txtUbiIn}
@@ -36,7 +36,7 @@ export function UbicarPage({ state, width }: { state: _RegistroState; width: num
         width={width}
       />
       <ClearSaveRow onClear={() => ctrl.limpiarUbicar()} onSave={state.ubicar} />
-      <QrPanel state={state} tabIndex={0} onLabel={state.cargaQr} />
+      <QrPanel {...state.qrReader(0)} onLabel={state.cargaQr} />
     </PageList>
   );
 }

@@ -1,9 +1,9 @@
-import { Dlg, closeBusy, showBusy } from '../../providers/utilerias';
-import type { Logger } from '../../providers/logger';
-import type { DialogHandle, DialogHost } from '../../toolkit/dialogHost';
-import type { Endpoint } from '../../server/endpoints';
-import { newIdempotencyKey } from '../../server/idempotencyKey';
-import { requireObject } from '../../server/records';
+import { Dlg, closeBusy, showBusy } from '../providers/utilerias';
+import type { Logger } from '../providers/logger';
+import type { DialogHandle, DialogHost } from '../toolkit/dialogHost';
+import type { Endpoint } from '../server/endpoints';
+import { newIdempotencyKey } from '../server/idempotencyKey';
+import { requireObject } from '../server/records';
 import {
   acceptsSuccess,
   acceptsSuccessOrNotAcceptable,
@@ -12,8 +12,8 @@ import {
   StatusError,
   timeLimits,
   type ServerAnswer,
-} from '../../server/request';
-import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../../server/wire';
+} from '../server/request';
+import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../server/wire';
 import { PendingSave, type SaveScope } from './pendingSave';
 
 const LOAD_FAILED = 'Ocurrió un problema al cargar datos.';
@@ -27,7 +27,7 @@ const NO_ANSWER =
 
 /** What a workflow needs of its screen. */
 export interface WorkflowScreen {
-  readonly context: DialogHost;
+  readonly dialogs: DialogHost;
   readonly logger: Logger;
   stopCamera(): void;
 }
@@ -53,7 +53,7 @@ export type ServerCall =
 
 /** Shows a failed check's alert, then moves the focus behind it; ends the checks. */
 export function refuse(screen: WorkflowScreen, mensaje: string, moveFocus?: () => void): null {
-  Dlg.dialogoAlerta(screen.context, mensaje);
+  Dlg.dialogoAlerta(screen.dialogs, mensaje);
   moveFocus?.();
   return null;
 }
@@ -66,9 +66,9 @@ const waitingSaves = new WeakMap<DialogHost, Map<Endpoint, { busy: DialogHandle 
  * the busy indicator again (the worker may have tapped it away) and sends nothing.
  */
 function stillWaiting(screen: WorkflowScreen, call: ServerCall): boolean {
-  const waiting = call.kind === 'save' ? waitingSaves.get(screen.context)?.get(call.endpoint) : undefined;
+  const waiting = call.kind === 'save' ? waitingSaves.get(screen.dialogs)?.get(call.endpoint) : undefined;
   if (!waiting) return false;
-  if (!waiting.busy.isOpen) waiting.busy = showBusy(screen.context);
+  if (!waiting.busy.isOpen) waiting.busy = showBusy(screen.dialogs);
   return true;
 }
 
@@ -80,7 +80,7 @@ export async function runServerCall(screen: WorkflowScreen, call: ServerCall): P
     const body = call.prepare();
     if (body === null) return;
     if (call.kind === 'labelRead') screen.stopCamera();
-    shown = { busy: showBusy(screen.context) };
+    shown = { busy: showBusy(screen.dialogs) };
     const answer = await whileWaiting(screen, call, shown, send(screen, call, encodeJson(body)));
     screen.logger.debug(`CODIGO ${answer.status}`);
     closeBusy(shown.busy);
@@ -88,11 +88,11 @@ export async function runServerCall(screen: WorkflowScreen, call: ServerCall): P
   } catch (error) {
     if (shown) closeBusy(shown.busy);
     if (call.kind === 'save') {
-      Dlg.dialogoAlerta(screen.context, `${SAVE_FAILED} ${whatHappened(error)}`);
+      Dlg.dialogoAlerta(screen.dialogs, `${SAVE_FAILED} ${whatHappened(error)}`);
       screen.logger.error('Error guardado etapa');
       screen.logger.error(String(error));
     } else {
-      Dlg.dialogoAlerta(screen.context, LOAD_FAILED);
+      Dlg.dialogoAlerta(screen.dialogs, LOAD_FAILED);
     }
   }
 }
@@ -140,8 +140,8 @@ async function send(screen: WorkflowScreen, call: ServerCall, body: string): Pro
 const pendingSaves = new WeakMap<DialogHost, Map<Endpoint, PendingSave>>();
 
 function keyFor(screen: WorkflowScreen, call: ServerCall & { kind: 'save' }, request: string): PendingSave {
-  let saves = pendingSaves.get(screen.context);
-  if (!saves) pendingSaves.set(screen.context, (saves = new Map()));
+  let saves = pendingSaves.get(screen.dialogs);
+  if (!saves) pendingSaves.set(screen.dialogs, (saves = new Map()));
   const pending = saves.get(call.endpoint);
   if (pending?.repeats(request)) return pending;
   pending?.drop();
@@ -151,7 +151,7 @@ function keyFor(screen: WorkflowScreen, call: ServerCall & { kind: 'save' }, req
 }
 
 function forgetKey(screen: WorkflowScreen, endpoint: Endpoint): void {
-  const saves = pendingSaves.get(screen.context);
+  const saves = pendingSaves.get(screen.dialogs);
   saves?.get(endpoint)?.drop();
   saves?.delete(endpoint);
 }
@@ -164,8 +164,8 @@ async function whileWaiting<T>(
   request: Promise<T>,
 ): Promise<T> {
   if (call.kind !== 'save') return request;
-  let saves = waitingSaves.get(screen.context);
-  if (!saves) waitingSaves.set(screen.context, (saves = new Map()));
+  let saves = waitingSaves.get(screen.dialogs);
+  if (!saves) waitingSaves.set(screen.dialogs, (saves = new Map()));
   saves.set(call.endpoint, shown);
   try {
     return await request;
@@ -177,16 +177,16 @@ async function whileWaiting<T>(
 function actOnStatus(screen: WorkflowScreen, call: ServerCall, status: number, text: string): void {
   if (call.kind === 'save') {
     if (status === 200) {
-      Dlg.dialogoAlerta(screen.context, SAVED);
+      Dlg.dialogoAlerta(screen.dialogs, SAVED);
       call.onSaved();
     } else {
-      Dlg.dialogoAlerta(screen.context, text);
+      Dlg.dialogoAlerta(screen.dialogs, text);
     }
     return;
   }
   if (status === 200) {
     call.apply(requireObject(decodeJson(text), 'respuesta'));
   } else if (status === 202 || status === 406) {
-    Dlg.dialogoAlerta(screen.context, text);
+    Dlg.dialogoAlerta(screen.dialogs, text);
   }
 }

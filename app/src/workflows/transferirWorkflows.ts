@@ -1,12 +1,20 @@
-import { CvProvider } from '../../../providers/cvprovider';
-import { cargaQrTxBody, loginInOutBody, transferirBody } from '../../../server/bodies';
-import { idOf, present } from '../../../server/records';
-import { formatReal, textForm } from '../../../server/wire';
-import { refuse, runServerCall } from '../callPattern';
-import type { _RegistroState } from '../RegistroState';
+import { CvProvider } from '../providers/cvprovider';
+import { cargaQrTxBody, loginInOutBody, transferirBody } from '../server/bodies';
+import { idOf, present } from '../server/records';
+import { formatReal, textForm } from '../server/textForm';
+import type { FocusNode } from '../toolkit/focusNode';
+import { refuse, runServerCall, type WorkflowScreen } from './callPattern';
+
+/** What the transfer tab's workflows need of the screen. */
+export interface TransferirScreen extends WorkflowScreen {
+  readonly ctrl: CvProvider;
+  readonly focNipInTX: FocusNode;
+  readonly focNipOut: FocusNode;
+  readonly focUbiInTX: FocusNode;
+}
 
 /** Signs in the IN user, or for any other argument the OUT user. */
-export function loginInOut(s: _RegistroState, kind: string): Promise<void> {
+export function loginInOut(s: TransferirScreen, kind: string): Promise<void> {
   const { ctrl } = s;
   return runServerCall(s, {
     kind: 'signIn',
@@ -25,7 +33,7 @@ export function loginInOut(s: _RegistroState, kind: string): Promise<void> {
   });
 }
 
-export function cargaQrTX(s: _RegistroState, qr: string): Promise<void> {
+export function cargaQrTX(s: TransferirScreen, qr: string): Promise<void> {
   return runServerCall(s, {
     kind: 'labelRead',
     endpoint: 'cargaQR',
@@ -43,7 +51,7 @@ export function cargaQrTX(s: _RegistroState, qr: string): Promise<void> {
   });
 }
 
-export function transferir(s: _RegistroState): Promise<void> {
+export function transferir(s: TransferirScreen): Promise<void> {
   const { ctrl } = s;
   const toLocation = () => s.focUbiInTX.requestFocus();
   const toNipIn = () => s.focNipInTX.requestFocus();

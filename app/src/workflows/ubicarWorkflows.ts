@@ -1,10 +1,17 @@
-import { CvProvider } from '../../../providers/cvprovider';
-import { cargaQrBody, loginUbicarBody, ubicarBody } from '../../../server/bodies';
-import { idOf } from '../../../server/records';
-import { refuse, runServerCall } from '../callPattern';
-import type { _RegistroState } from '../RegistroState';
+import { CvProvider } from '../providers/cvprovider';
+import { cargaQrBody, loginUbicarBody, ubicarBody } from '../server/bodies';
+import { idOf } from '../server/records';
+import type { FocusNode } from '../toolkit/focusNode';
+import { refuse, runServerCall, type WorkflowScreen } from './callPattern';
 
-export function loginUbicar(s: _RegistroState): Promise<void> {
+/** What the locate tab's workflows need of the screen. */
+export interface UbicarScreen extends WorkflowScreen {
+  readonly ctrl: CvProvider;
+  readonly focNipIn: FocusNode;
+  readonly focUbiIn: FocusNode;
+}
+
+export function loginUbicar(s: UbicarScreen): Promise<void> {
   return runServerCall(s, {
     kind: 'signIn',
     endpoint: 'login',
@@ -16,7 +23,7 @@ export function loginUbicar(s: _RegistroState): Promise<void> {
   });
 }
 
-export function cargaQr(s: _RegistroState, qr: string): Promise<void> {
+export function cargaQr(s: UbicarScreen, qr: string): Promise<void> {
   return runServerCall(s, {
     kind: 'labelRead',
     endpoint: 'cargaQR',
@@ -32,7 +39,7 @@ export function cargaQr(s: _RegistroState, qr: string): Promise<void> {
   });
 }
 
-export function ubicar(s: _RegistroState): Promise<void> {
+export function ubicar(s: UbicarScreen): Promise<void> {
   const { ctrl } = s;
   return runServerCall(s, {
     kind: 'save',
