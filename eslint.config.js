@@ -75,7 +75,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/workflows/**', '**/views/**'] }] },
   },
   {
-    files: ['app/src/workflows/**'],
+    files: ['app/src/views/registro/workflows/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/views/**'] }] },
   },
   // A tab's folder holds its page; what two tabs share lives in shared/, never in another tab.

@@ -7,9 +7,9 @@ import { FocusNode } from '../../toolkit/focusNode';
 import { signalRead } from '../../toolkit/scanner/readFeedback';
 import { ScannerController, type BarcodeCapture } from '../../toolkit/scanner/scannerController';
 import { TabController } from '../../toolkit/tabController';
-import { movimientosQR, type MovimientosScreen } from '../../workflows/movimientosWorkflows';
-import { loginInOut, cargaQrTX, transferir, type TransferirScreen } from '../../workflows/transferirWorkflows';
-import { cargaQr, loginUbicar, ubicar, type UbicarScreen } from '../../workflows/ubicarWorkflows';
+import { movimientosQR, type MovimientosScreen } from './workflows/movimientosWorkflows';
+import { loginInOut, cargaQrTX, transferir, type TransferirScreen } from './workflows/transferirWorkflows';
+import { cargaQr, loginUbicar, ubicar, type UbicarScreen } from './workflows/ubicarWorkflows';
 import { cameraFailureMessage } from './cameraFailure';
 import type { QrReader } from './QrPanel';
 

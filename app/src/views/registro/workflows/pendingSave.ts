@@ -1,5 +1,5 @@
-import type { ChangeNotifier } from '../toolkit/changeNotifier';
-import type { TextEditingController } from '../toolkit/textController';
+import type { ChangeNotifier } from '../../../toolkit/changeNotifier';
+import type { TextEditingController } from '../../../toolkit/textController';
 
 /** What a save's key stays tied to: the shared state (any notify) and the tab's typed fields (their text). */
 export interface SaveScope {

@@ -1,5 +1,5 @@
-import { movsBody } from '../server/bodies';
-import type { CvProvider } from '../providers/cvprovider';
+import { movsBody } from '../../../server/bodies';
+import type { CvProvider } from '../../../providers/cvprovider';
 import { runServerCall, type WorkflowScreen } from './callPattern';
 
 /** What the movements tab's workflow needs of the screen. */

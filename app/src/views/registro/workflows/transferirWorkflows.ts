@@ -1,8 +1,8 @@
-import { CvProvider } from '../providers/cvprovider';
-import { cargaQrTxBody, loginInOutBody, transferirBody } from '../server/bodies';
-import { idOf, present } from '../server/records';
-import { formatReal, textForm } from '../server/textForm';
-import type { FocusNode } from '../toolkit/focusNode';
+import { CvProvider } from '../../../providers/cvprovider';
+import { cargaQrTxBody, loginInOutBody, transferirBody } from '../../../server/bodies';
+import { idOf, present } from '../../../server/records';
+import { formatReal, textForm } from '../../../server/textForm';
+import type { FocusNode } from '../../../toolkit/focusNode';
 import { refuse, runServerCall, type WorkflowScreen } from './callPattern';
 
 /** What the transfer tab's workflows need of the screen. */

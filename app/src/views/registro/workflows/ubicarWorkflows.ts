@@ -1,7 +1,7 @@
-import { CvProvider } from '../providers/cvprovider';
-import { cargaQrBody, loginUbicarBody, ubicarBody } from '../server/bodies';
-import { idOf } from '../server/records';
-import type { FocusNode } from '../toolkit/focusNode';
+import { CvProvider } from '../../../providers/cvprovider';
+import { cargaQrBody, loginUbicarBody, ubicarBody } from '../../../server/bodies';
+import { idOf } from '../../../server/records';
+import type { FocusNode } from '../../../toolkit/focusNode';
 import { refuse, runServerCall, type WorkflowScreen } from './callPattern';
 
 /** What the locate tab's workflows need of the screen. */

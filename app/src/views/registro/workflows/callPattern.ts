@@ -1,9 +1,9 @@
-import { Dlg, closeBusy, showBusy } from '../providers/utilerias';
-import type { Logger } from '../providers/logger';
-import type { DialogHandle, DialogHost } from '../toolkit/dialogHost';
-import type { Endpoint } from '../server/endpoints';
-import { newIdempotencyKey } from '../server/idempotencyKey';
-import { requireObject } from '../server/records';
+import { Dlg, closeBusy, showBusy } from '../../../providers/utilerias';
+import type { Logger } from '../../../providers/logger';
+import type { DialogHandle, DialogHost } from '../../../toolkit/dialogHost';
+import type { Endpoint } from '../../../server/endpoints';
+import { newIdempotencyKey } from '../../../server/idempotencyKey';
+import { requireObject } from '../../../server/records';
 import {
   acceptsSuccess,
   acceptsSuccessOrNotAcceptable,
@@ -12,8 +12,8 @@ import {
   StatusError,
   timeLimits,
   type ServerAnswer,
-} from '../server/request';
-import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../server/wire';
+} from '../../../server/request';
+import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../../../server/wire';
 import { PendingSave, type SaveScope } from './pendingSave';
 
 const LOAD_FAILED = 'Ocurrió un problema al cargar datos.';
