@@ -5,6 +5,15 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+/** Zones in which each folder of `root` may import only itself and the folders it names. */
+function layers(root, allowed) {
+  return allowed.map(([folder, below]) => ({
+    target: `${root}/${folder}`,
+    from: root,
+    except: [folder, ...below].map((name) => `./${name}`),
+  }));
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -57,40 +66,36 @@ export default tseslint.config(
   },
   // Playwright fixtures take their dependencies as a destructured first argument.
   { files: ['tests/e2e/**'], rules: { 'no-empty-pattern': 'off' } },
+  // Each layer of the app imports only the layers below it; a new folder is outside every
+  // allowance until it is named here. Type-only imports are held to the same rules.
   {
-    files: ['app/src/toolkit/**'],
+    files: ['app/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: ['**/providers/**', '**/server/**', '**/workflows/**', '**/views/**', '**/controllers/**'] },
-      ],
-    },
-  },
-  {
-    files: ['app/src/server/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/providers/**', '**/workflows/**', '**/views/**'] }] },
-  },
-  {
-    files: ['app/src/providers/**', 'app/src/controllers/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/workflows/**', '**/views/**'] }] },
-  },
-  {
-    files: ['app/src/views/registro/workflows/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/views/**'] }] },
-  },
-  // A tab's folder holds its page; what two tabs share lives in shared/, never in another tab.
-  ...['ubicar', 'movimientos', 'transferir', 'shared'].map((folder) => ({
-    files: [`app/src/views/registro/${folder}/**`],
-    rules: {
-      'no-restricted-imports': [
+      'import-x/no-restricted-paths': [
         'error',
         {
-          patterns: ['ubicar', 'movimientos', 'transferir']
-            .filter((tab) => tab !== folder)
-            .map((tab) => `**/${tab}/**`),
+          zones: [
+            ...layers('./app/src', [
+              ['toolkit', []],
+              ['server', ['toolkit']],
+              ['controllers', ['toolkit']],
+              ['providers', ['toolkit', 'server', 'controllers']],
+            ]),
+            // The workflows speak to the screen through interfaces of their own, never to a view.
+            { target: './app/src/views/registro/workflows', from: './app/src/views', except: ['./registro/workflows'] },
+            // Only the entry file starts the app shell.
+            { target: './app/src/*/**', from: './app/src/main.tsx' },
+            // A tab's folder holds its page; what two tabs share lives in shared/, never in another tab.
+            ...['ubicar', 'movimientos', 'transferir', 'shared'].map((folder) => ({
+              target: `./app/src/views/registro/${folder}`,
+              from: ['ubicar', 'movimientos', 'transferir']
+                .filter((tab) => tab !== folder)
+                .map((tab) => `./app/src/views/registro/${tab}`),
+            })),
+          ],
         },
       ],
     },
-  })),
+  },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },
 );
