@@ -1,5 +1,3 @@
-import type { FromSchema } from 'json-schema-to-ts';
-
 /** The app's context root on the service. */
 export const CONTEXT_ROOT = '/pemblor';
 /** Where the five endpoints live. */
@@ -34,7 +32,6 @@ export const loginBody = {
   additionalProperties: false,
   properties: { nipIn: nip, nipOut: nip },
 } as const;
-export type LoginBody = FromSchema<typeof loginBody>;
 
 export const cargaQRBody = {
   type: 'object',
@@ -42,7 +39,6 @@ export const cargaQRBody = {
   additionalProperties: false,
   properties: { qr: label, almIn: id, almOut: id },
 } as const;
-export type CargaQRBody = FromSchema<typeof cargaQRBody>;
 
 export const ubicarBody = {
   type: 'object',
@@ -50,7 +46,6 @@ export const ubicarBody = {
   additionalProperties: false,
   properties: { userIn: id, almIn: id, cantidad: quantity, componente_id: id, ubiIn: location },
 } as const;
-export type UbicarBody = FromSchema<typeof ubicarBody>;
 
 export const transferirBody = {
   type: 'object',
@@ -66,7 +61,6 @@ export const transferirBody = {
     ubiIn: location,
   },
 } as const;
-export type TransferirBody = FromSchema<typeof transferirBody>;
 
 export const movsBody = {
   type: 'object',
@@ -74,4 +68,95 @@ export const movsBody = {
   additionalProperties: false,
   properties: { qr: label },
 } as const;
-export type MovsBody = FromSchema<typeof movsBody>;
+
+/** A refusal or a message, sent as plain text for the worker to read. */
+export const message = { type: 'string' } as const;
+
+// What the app decodes. Numbers go out as written (ids, stock and quantities as the database
+// counts them); the schemas describe them and do not re-serialize them (see the API's serializer).
+const count = { type: 'integer' } as const;
+const usuario = {
+  type: 'object',
+  required: ['id', 'username'],
+  additionalProperties: false,
+  properties: { id: count, username: { type: 'string' } },
+} as const;
+const signedInUser = { anyOf: [usuario, { type: 'null' }] } as const;
+const nullableText = { type: ['string', 'null'] } as const;
+
+export const loginAnswer = {
+  type: 'object',
+  required: ['usuarioIn', 'usuarioOut', 'almacenes', 'token'],
+  additionalProperties: false,
+  properties: {
+    usuarioIn: signedInUser,
+    usuarioOut: signedInUser,
+    almacenes: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'descripcion'],
+        additionalProperties: false,
+        properties: { id: count, descripcion: { type: 'string' } },
+      },
+    },
+    /** The sign-in token that the saves of these workers carry. */
+    token: { type: 'string' },
+  },
+} as const;
+
+const stock = {
+  type: 'object',
+  required: ['ubicacion', 'existencia'],
+  additionalProperties: false,
+  properties: { ubicacion: nullableText, existencia: count },
+} as const;
+
+export const cargaQRAnswer = {
+  type: 'object',
+  required: ['componente', 'stockIn', 'stockOut'],
+  additionalProperties: false,
+  properties: {
+    componente: {
+      type: 'object',
+      required: ['id', 'numparte', 'nombre'],
+      additionalProperties: false,
+      properties: { id: count, numparte: { type: 'string' }, nombre: { type: 'string' } },
+    },
+    stockIn: stock,
+    /** Null when the request named no out warehouse. */
+    stockOut: { anyOf: [stock, { type: 'null' }] },
+  },
+} as const;
+
+/** The movements, newest first; sent as the JSON text the database wrote, so it is a text here. */
+export const movsAnswer = {
+  type: 'string',
+  contentMediaType: 'application/json',
+  contentSchema: {
+    type: 'object',
+    required: ['partidas'],
+    additionalProperties: false,
+    properties: {
+      partidas: {
+        type: 'array',
+        items: {
+          type: 'object',
+          required: ['fecha', 'cantidad', 'tipo', 'wareIn', 'wareOut', 'usuarioIn', 'usuarioOut'],
+          additionalProperties: false,
+          properties: {
+            /** "YYYY-MM-DD HH:MM:SS" in the database's time zone. */
+            fecha: { type: 'string' },
+            cantidad: count,
+            // UBICAR, TRANSFERENCIA, or INVENTARIO for a stock the admin tool imported.
+            tipo: { type: 'string' },
+            wareIn: nullableText,
+            wareOut: nullableText,
+            usuarioIn: nullableText,
+            usuarioOut: nullableText,
+          },
+        },
+      },
+    },
+  },
+} as const;

@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { codeOfLabel } from '../labels.js';
-import { cargaQRBody, endpointRoute, type CargaQRBody } from '../protocol.js';
-import type { RouteDeps } from './deps.js';
+import { cargaQRAnswer, cargaQRBody, endpointRoute, message } from '../protocol.js';
+import type { Api, RouteDeps } from './deps.js';
 
 interface LabelRow {
   id: number;
@@ -17,18 +16,17 @@ interface LabelRow {
 
 const UNKNOWN_LABEL = 'Etiqueta no reconocida: el componente no existe.';
 
+const schema = { body: cargaQRBody, response: { 200: cargaQRAnswer, 202: message, 406: message } } as const;
+
 /** The component of a label with its stock in one or two warehouses, in one query. */
-export function registerCargaQR(app: FastifyInstance, { db }: RouteDeps): void {
-  app.post<{ Body: CargaQRBody }>(
-    endpointRoute('cargaQR'),
-    { schema: { body: cargaQRBody } },
-    async (request, reply) => {
-      const { qr, almIn } = request.body;
-      const almOut = request.body.almOut ?? null;
-      const codigo = codeOfLabel(qr);
-      // No stored code holds a NUL, and the database refuses any text that does.
-      if (codigo.includes('\u0000')) return reply.code(406).send(UNKNOWN_LABEL);
-      const { rows } = await sql<LabelRow>`
+export function registerCargaQR(app: Api, { db }: RouteDeps): void {
+  app.post(endpointRoute('cargaQR'), { schema }, async (request, reply) => {
+    const { qr, almIn } = request.body;
+    const almOut = request.body.almOut ?? null;
+    const codigo = codeOfLabel(qr);
+    // No stored code holds a NUL, and the database refuses any text that does.
+    if (codigo.includes('\u0000')) return reply.code(406).send(UNKNOWN_LABEL);
+    const { rows } = await sql<LabelRow>`
       select c.id, c.numparte, c.nombre,
         (select count(*) from almacenes a where a.id = ${almIn} or a.id = ${almOut}::int) as warehouses_found,
         si.ubicacion as in_ubicacion, coalesce(si.existencia, 0) as in_existencia,
@@ -37,15 +35,14 @@ export function registerCargaQR(app: FastifyInstance, { db }: RouteDeps): void {
       left join stock si on si.componente_id = c.id and si.almacen_id = ${almIn}
       left join stock so on so.componente_id = c.id and so.almacen_id = ${almOut}::int
       where c.codigo = ${codigo}`.execute(db);
-      const row = rows[0];
-      if (!row) return reply.code(406).send(UNKNOWN_LABEL);
-      const wanted = almOut === null || almOut === almIn ? 1 : 2;
-      if (row.warehouses_found !== wanted) return reply.code(202).send('El almacén no existe.');
-      return reply.code(200).send({
-        componente: { id: row.id, numparte: row.numparte, nombre: row.nombre },
-        stockIn: { ubicacion: row.in_ubicacion, existencia: row.in_existencia },
-        stockOut: almOut === null ? null : { ubicacion: row.out_ubicacion, existencia: row.out_existencia },
-      });
-    },
-  );
+    const row = rows[0];
+    if (!row) return reply.code(406).send(UNKNOWN_LABEL);
+    const wanted = almOut === null || almOut === almIn ? 1 : 2;
+    if (row.warehouses_found !== wanted) return reply.code(202).send('El almacén no existe.');
+    return reply.code(200).send({
+      componente: { id: row.id, numparte: row.numparte, nombre: row.nombre },
+      stockIn: { ubicacion: row.in_ubicacion, existencia: row.in_existencia },
+      stockOut: almOut === null ? null : { ubicacion: row.out_ubicacion, existencia: row.out_existencia },
+    });
+  });
 }

@@ -1,3 +1,11 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 import type { SignedSaves } from '../signedSaves.js';
@@ -9,3 +17,12 @@ export interface RouteDeps {
   readonly limiter: SignInLimiter;
   readonly saves: SignedSaves;
 }
+
+/** The API's routes, whose request and answer types are those their schemas validate and describe. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  JsonSchemaToTsProvider
+>;

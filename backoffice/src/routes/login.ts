@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import { hashNip } from '../nip.js';
-import { endpointRoute, loginBody, type LoginBody } from '../protocol.js';
-import type { RouteDeps } from './deps.js';
+import { endpointRoute, loginAnswer, loginBody, message } from '../protocol.js';
+import type { Api, RouteDeps } from './deps.js';
 
-export function registerLogin(app: FastifyInstance, { db, secret, limiter, saves }: RouteDeps): void {
-  app.post<{ Body: LoginBody }>(endpointRoute('login'), { schema: { body: loginBody } }, async (request, reply) => {
+const schema = { body: loginBody, response: { 200: loginAnswer, 202: message } } as const;
+
+export function registerLogin(app: Api, { db, secret, limiter, saves }: RouteDeps): void {
+  app.post(endpointRoute('login'), { schema }, async (request, reply) => {
     const { nipIn, nipOut = '' } = request.body;
     if (nipIn === '' && nipOut === '') return reply.code(202).send('Introduzca un NIP.');
     const find = (value: string) =>

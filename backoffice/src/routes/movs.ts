@@ -1,12 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import { movementListJson } from '../movementList.js';
-import { endpointRoute, movsBody, type MovsBody } from '../protocol.js';
+import { endpointRoute, message, movsAnswer, movsBody } from '../protocol.js';
 import { findComponentByLabel } from '../queries.js';
-import type { RouteDeps } from './deps.js';
+import type { Api, RouteDeps } from './deps.js';
+
+const schema = { body: movsBody, response: { 200: movsAnswer, 406: message } } as const;
 
 /** The component's movements, newest first, with warehouse and user names. */
-export function registerMovs(app: FastifyInstance, { db }: RouteDeps): void {
-  app.post<{ Body: MovsBody }>(endpointRoute('movs'), { schema: { body: movsBody } }, async (request, reply) => {
+export function registerMovs(app: Api, { db }: RouteDeps): void {
+  app.post(endpointRoute('movs'), { schema }, async (request, reply) => {
     const componente = await findComponentByLabel(db, request.body.qr);
     if (!componente) return reply.code(406).send('Etiqueta no reconocida: el componente no existe.');
     return reply
