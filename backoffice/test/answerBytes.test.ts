@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpointPath } from '../src/protocol.js';
-import { SignedSaves } from '../src/signedSaves.js';
+import { endpointPath } from '../src/http/protocol.js';
+import { SignedSaves } from '../src/security/signedSaves.js';
 import { SAMPLE, SECRET, startService, type Service } from './service.js';
 
 // The app reads these answers as text, numbers included: a byte that changes is a change of contract.

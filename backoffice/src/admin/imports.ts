@@ -1,6 +1,6 @@
 import { sql, type Transaction } from 'kysely';
-import { codeOfLabel } from '../labels.js';
-import type { Database } from '../schema.js';
+import type { Database } from '../db/schema.js';
+import { codeOfLabel } from '../http/labels.js';
 import type { AdminOperation } from './context.js';
 import { readCsv, type CsvRow } from './csv.js';
 import { AdminRefusal } from './refusal.js';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { hashNip } from '../nip.js';
+import { hashNip } from '../security/nip.js';
 import type { AdminOperation, AdminContext } from './context.js';
 import { AdminRefusal } from './refusal.js';
 import { checkedId, checkedText } from './texts.js';

@@ -1,4 +1,4 @@
-import { hashNip } from '../nip.js';
+import { hashNip } from '../../security/nip.js';
 import { endpointRoute, loginAnswer, loginBody, message } from '../protocol.js';
 import type { Api, RouteDeps } from './deps.js';
 

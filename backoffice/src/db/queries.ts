@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { codeOfLabel } from './labels.js';
+import { codeOfLabel } from '../http/labels.js';
 import type { Database } from './schema.js';
 
 /** The component a label names, or undefined when there is none. */

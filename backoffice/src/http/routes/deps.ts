@@ -7,9 +7,9 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database } from '../schema.js';
-import type { SignedSaves } from '../signedSaves.js';
-import type { SignInLimiter } from '../signInLimiter.js';
+import type { Database } from '../../db/schema.js';
+import type { SignedSaves } from '../../security/signedSaves.js';
+import type { SignInLimiter } from '../../security/signInLimiter.js';
 
 export interface RouteDeps {
   readonly db: Kysely<Database>;

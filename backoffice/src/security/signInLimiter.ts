@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { clientKey } from './addresses.js';
-import type { Database } from './schema.js';
 
 export interface SignInLimits {
   /** Failed sign-ins allowed per client address (IPv6: per /64) within the window. */

@@ -6,7 +6,11 @@ import fastifyStatic from '@fastify/static';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { inNetworks, parseNetworks } from './addresses.js';
+import type { Database } from '../db/schema.js';
+import { DiskSpace, isDiskFull } from '../process/diskSpace.js';
+import { inNetworks, parseNetworks } from '../security/addresses.js';
+import { SignedSaves } from '../security/signedSaves.js';
+import { defaultSignInLimits, SignInLimiter } from '../security/signInLimiter.js';
 import { appFileOptions } from './appFiles.js';
 import {
   capConnectionsPerAddress,
@@ -15,7 +19,6 @@ import {
   type ClientLimits,
 } from './clientLimits.js';
 import { allowOrigins } from './cors.js';
-import { DiskSpace, isDiskFull } from './diskSpace.js';
 import { registerHealth } from './health.js';
 import { API_PREFIX } from './protocol.js';
 import { RequestLog } from './requestLog.js';
@@ -25,9 +28,6 @@ import { registerLogin } from './routes/login.js';
 import { registerMovs } from './routes/movs.js';
 import { registerTransferir } from './routes/transferir.js';
 import { registerUbicar } from './routes/ubicar.js';
-import type { Database } from './schema.js';
-import { SignedSaves } from './signedSaves.js';
-import { defaultSignInLimits, SignInLimiter } from './signInLimiter.js';
 
 export interface ServerOptions {
   db: Kysely<Database>;

@@ -1,6 +1,6 @@
-import { movementListJson } from '../movementList.js';
+import { movementListJson } from '../../db/movementList.js';
+import { findComponentByLabel } from '../../db/queries.js';
 import { endpointRoute, message, movsAnswer, movsBody } from '../protocol.js';
-import { findComponentByLabel } from '../queries.js';
 import type { Api, RouteDeps } from './deps.js';
 
 const schema = { body: movsBody, response: { 200: movsAnswer, 406: message } } as const;

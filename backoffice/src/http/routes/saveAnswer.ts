@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { fingerprintOf, INVALID_KEY, KEY_OF_OTHER_SAVE, readIdempotencyKey } from '../../security/saveKeys.js';
+import { SESSION_EXPIRED } from '../../security/signedSaves.js';
 import type { Endpoint } from '../protocol.js';
-import { fingerprintOf, INVALID_KEY, KEY_OF_OTHER_SAVE, readIdempotencyKey } from '../saveKeys.js';
-import type { Database } from '../schema.js';
-import { SESSION_EXPIRED } from '../signedSaves.js';
 import type { RouteDeps } from './deps.js';
 
 const MAX_LOCATION_CHARACTERS = 64;
