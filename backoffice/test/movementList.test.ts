@@ -2,7 +2,7 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MOVEMENTS_PER_PAGE } from '../src/db/movementList.js';
+import { MOVEMENTS_PER_PAGE } from '../src/db/movements.js';
 import { endpointPath } from '../src/http/protocol.js';
 import { startService, type Service } from './service.js';
 

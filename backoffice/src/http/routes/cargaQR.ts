@@ -1,18 +1,7 @@
-import { sql } from 'kysely';
+import { findComponentStock } from '../../db/components.js';
 import { codeOfLabel } from '../labels.js';
 import { cargaQRAnswer, cargaQRBody, endpointRoute, message } from '../protocol.js';
 import type { Api, RouteDeps } from './deps.js';
-
-interface LabelRow {
-  id: number;
-  numparte: string;
-  nombre: string;
-  warehouses_found: number;
-  in_ubicacion: string | null;
-  in_existencia: number;
-  out_ubicacion: string | null;
-  out_existencia: number;
-}
 
 const UNKNOWN_LABEL = 'Etiqueta no reconocida: el componente no existe.';
 
@@ -26,16 +15,7 @@ export function registerCargaQR(app: Api, { db }: RouteDeps): void {
     const codigo = codeOfLabel(qr);
     // No stored code holds a NUL, and the database refuses any text that does.
     if (codigo.includes('\u0000')) return reply.code(406).send(UNKNOWN_LABEL);
-    const { rows } = await sql<LabelRow>`
-      select c.id, c.numparte, c.nombre,
-        (select count(*) from almacenes a where a.id = ${almIn} or a.id = ${almOut}::int) as warehouses_found,
-        si.ubicacion as in_ubicacion, coalesce(si.existencia, 0) as in_existencia,
-        so.ubicacion as out_ubicacion, coalesce(so.existencia, 0) as out_existencia
-      from componentes c
-      left join stock si on si.componente_id = c.id and si.almacen_id = ${almIn}
-      left join stock so on so.componente_id = c.id and so.almacen_id = ${almOut}::int
-      where c.codigo = ${codigo}`.execute(db);
-    const row = rows[0];
+    const row = await findComponentStock(db, codigo, almIn, almOut);
     if (!row) return reply.code(406).send(UNKNOWN_LABEL);
     const wanted = almOut === null || almOut === almIn ? 1 : 2;
     if (row.warehouses_found !== wanted) return reply.code(202).send('El almacén no existe.');

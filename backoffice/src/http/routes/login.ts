@@ -1,3 +1,5 @@
+import { findUserByNipHash } from '../../db/users.js';
+import { findWarehouses } from '../../db/warehouses.js';
 import { hashNip } from '../../security/nip.js';
 import { endpointRoute, loginAnswer, loginBody, message } from '../protocol.js';
 import type { Api, RouteDeps } from './deps.js';
@@ -9,21 +11,14 @@ export function registerLogin(app: Api, { db, secret, limiter, saves }: RouteDep
     const { nipIn, nipOut = '' } = request.body;
     if (nipIn === '' && nipOut === '') return reply.code(202).send('Introduzca un NIP.');
     const find = (value: string) =>
-      value === ''
-        ? Promise.resolve(null)
-        : db
-            .selectFrom('usuarios')
-            .select(['id', 'username'])
-            .where('nip_hash', '=', hashNip(secret, value))
-            .executeTakeFirst()
-            .then((u) => u ?? undefined);
+      value === '' ? Promise.resolve(null) : findUserByNipHash(db, hashNip(secret, value));
     const [usuarioIn, usuarioOut] = await Promise.all([find(nipIn), find(nipOut)]);
     const failed = usuarioIn === undefined || usuarioOut === undefined;
     if (!(await limiter.admits(request.ip, failed))) {
       return reply.code(202).send('Demasiados intentos fallidos. Espere un minuto e intente de nuevo.');
     }
     if (failed) return reply.code(202).send('NIP no registrado.');
-    const almacenes = await db.selectFrom('almacenes').select(['id', 'descripcion']).orderBy('id').execute();
+    const almacenes = await findWarehouses(db);
     const token = saves.issue([usuarioIn, usuarioOut].flatMap((usuario) => (usuario ? [usuario.id] : [])));
     return reply.code(200).send({ usuarioIn, usuarioOut, almacenes, token });
   });

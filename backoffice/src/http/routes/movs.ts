@@ -1,5 +1,6 @@
-import { movementListJson } from '../../db/movementList.js';
-import { findComponentByLabel } from '../../db/queries.js';
+import { findComponent } from '../../db/components.js';
+import { movementListJson } from '../../db/movements.js';
+import { codeOfLabel } from '../labels.js';
 import { endpointRoute, message, movsAnswer, movsBody } from '../protocol.js';
 import type { Api, RouteDeps } from './deps.js';
 
@@ -8,7 +9,7 @@ const schema = { body: movsBody, response: { 200: movsAnswer, 406: message } } a
 /** The component's movements, newest first, with warehouse and user names. */
 export function registerMovs(app: Api, { db }: RouteDeps): void {
   app.post(endpointRoute('movs'), { schema }, async (request, reply) => {
-    const componente = await findComponentByLabel(db, request.body.qr);
+    const componente = await findComponent(db, codeOfLabel(request.body.qr));
     if (!componente) return reply.code(406).send('Etiqueta no reconocida: el componente no existe.');
     return reply
       .code(200)
