@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { openDatabase } from '../backoffice/src/database';
-import { migrate } from '../backoffice/src/migrations';
-import { demoData, seed } from '../backoffice/src/seed';
+import { openDatabase } from '../backoffice/src/db/database';
+import { migrate } from '../backoffice/src/db/migrations';
+import { demoData, seed } from '../backoffice/src/db/seed';
 
 export const BENCH_SECRET = 'bench-secret-not-for-production';
 /** Label codes of the generated components, each with stock 1,000,000 in the three demo warehouses. */

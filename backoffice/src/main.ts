@@ -1,15 +1,15 @@
 import { join } from 'node:path';
 import { serveAdminChannel } from './admin/channel.js';
-import { makePrivateDirectory } from './dataDirectory.js';
-import { openDatabase } from './database.js';
-import { migrate } from './migrations.js';
-import { confirmSecret, loadSecret } from './nip.js';
-import { dataToLoad, demoNipsLine, isEmpty, seed } from './seed.js';
-import { buildServer } from './server.js';
-import { readSettings } from './settings.js';
-import { stopOnSignals } from './shutdown.js';
-import { blamingSetting, refuseToStart, StartRefusal } from './startRefusal.js';
-import { loadOrCreateCertificate } from './tls.js';
+import { openDatabase } from './db/database.js';
+import { migrate } from './db/migrations.js';
+import { dataToLoad, demoNipsLine, isEmpty, seed } from './db/seed.js';
+import { buildServer } from './http/server.js';
+import { makePrivateDirectory } from './process/dataDirectory.js';
+import { readSettings } from './process/settings.js';
+import { stopOnSignals } from './process/shutdown.js';
+import { blamingSetting, refuseToStart, StartRefusal } from './process/startRefusal.js';
+import { confirmSecret, loadSecret } from './security/nip.js';
+import { loadOrCreateCertificate } from './security/tls.js';
 
 const settings = (() => {
   try {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientKey, inNetworks, parseNetworks } from '../src/addresses.js';
+import { clientKey, inNetworks, parseNetworks } from '../src/security/addresses.js';
 
 describe('the unit a client is counted by', () => {
   it.each([

@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_EXPIRED } from '../src/signedSaves.js';
+import { SESSION_EXPIRED } from '../src/security/signedSaves.js';
 import { admin, fileWith, newDataPlace } from './adminTool.js';
 import { killServiceProcesses, post, signIn, startServiceProcess } from './serviceProcess.js';
 import { postJson } from './startup.js';

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/database.js';
-import type { Database } from '../src/schema.js';
+import { openDatabase } from '../src/db/database.js';
+import type { Database } from '../src/db/schema.js';
 import { admin, newDataPlace } from './adminTool.js';
 import { killServiceProcesses, post, signIn, startServiceProcess } from './serviceProcess.js';
 

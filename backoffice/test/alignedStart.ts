@@ -1,13 +1,13 @@
 // A service start released at an instant: the service's modules load first, so that at the
 // instant read on standard input the start goes straight to taking its data directory.
-import '../src/database.js';
-import '../src/migrations.js';
-import '../src/nip.js';
-import '../src/seed.js';
-import '../src/server.js';
-import '../src/settings.js';
-import '../src/shutdown.js';
-import '../src/tls.js';
+import '../src/db/database.js';
+import '../src/db/migrations.js';
+import '../src/security/nip.js';
+import '../src/db/seed.js';
+import '../src/http/server.js';
+import '../src/process/settings.js';
+import '../src/process/shutdown.js';
+import '../src/security/tls.js';
 
 process.stdin.once('data', (chunk: Buffer) => {
   const at = Number(chunk.toString());

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/database.js';
-import { NO_SPACE } from '../src/diskSpace.js';
-import type { Database } from '../src/schema.js';
+import { openDatabase } from '../src/db/database.js';
+import type { Database } from '../src/db/schema.js';
+import { NO_SPACE } from '../src/process/diskSpace.js';
 import { startPostgres } from './postgresServer.js';
 import { listenOnLoopback, openDemoDatabase, postJson } from './startup.js';
 

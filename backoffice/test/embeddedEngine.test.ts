@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/database.js';
-import { migrate } from '../src/migrations.js';
-import { PGliteConnection } from '../src/pglite/connection.js';
-import { TransactionGate } from '../src/pglite/transactionGate.js';
-import type { Database } from '../src/schema.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrate } from '../src/db/migrations.js';
+import { PGliteConnection } from '../src/db/pglite/connection.js';
+import { TransactionGate } from '../src/db/pglite/transactionGate.js';
+import type { Database } from '../src/db/schema.js';
 
 describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded engine', () => {
   describe('connection with prepared statements', () => {

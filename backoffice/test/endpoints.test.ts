@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SignedSaves } from '../src/signedSaves.js';
+import { SignedSaves } from '../src/security/signedSaves.js';
 import { SAMPLE, SECRET, startService, type Service } from './service.js';
 
 let service: Service;

@@ -1,6 +1,6 @@
 import { Kysely, sql } from 'kysely';
 import { expect, it } from 'vitest';
-import { PGliteDialect } from '../src/pglite/dialect.js';
+import { PGliteDialect } from '../src/db/pglite/dialect.js';
 
 it('fails the rest of a transaction begun before the engine was opened again, so no half of it commits', async () => {
   const sent: string[] = [];

@@ -3,8 +3,8 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { endpointPath } from '../src/protocol.js';
-import { loadOrCreateCertificate } from '../src/tls.js';
+import { endpointPath } from '../src/http/protocol.js';
+import { loadOrCreateCertificate } from '../src/security/tls.js';
 import { listenOnLoopback, openDemoDatabase } from './startup.js';
 
 it.skipIf(Boolean(process.env.DATABASE_URL))(

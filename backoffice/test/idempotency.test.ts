@@ -1,8 +1,8 @@
 import { connect } from 'node:net';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { endpointPath } from '../src/protocol.js';
-import { INVALID_KEY, KEY_OF_OTHER_SAVE } from '../src/saveKeys.js';
+import { endpointPath } from '../src/http/protocol.js';
+import { INVALID_KEY, KEY_OF_OTHER_SAVE } from '../src/security/saveKeys.js';
 import { startService, type Service } from './service.js';
 import { postJson } from './startup.js';
 

@@ -2,8 +2,8 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MOVEMENTS_PER_PAGE } from '../src/movementList.js';
-import { endpointPath } from '../src/protocol.js';
+import { MOVEMENTS_PER_PAGE } from '../src/db/movements.js';
+import { endpointPath } from '../src/http/protocol.js';
 import { startService, type Service } from './service.js';
 
 let service: Service;

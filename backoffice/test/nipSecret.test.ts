@@ -2,11 +2,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/database.js';
-import { migrate } from '../src/migrations.js';
-import { confirmSecret } from '../src/nip.js';
-import { isEmpty } from '../src/seed.js';
-import { StartRefusal } from '../src/startRefusal.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrate } from '../src/db/migrations.js';
+import { isEmpty } from '../src/db/seed.js';
+import { StartRefusal } from '../src/process/startRefusal.js';
+import { confirmSecret } from '../src/security/nip.js';
 import { freshSchema } from './service.js';
 import { killServiceProcesses, post, spawnService, startServiceProcess } from './serviceProcess.js';
 import { startTraced, stopTraced } from './traced.js';

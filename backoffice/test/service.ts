@@ -1,8 +1,8 @@
 import { tmpdir } from 'node:os';
 import { sql, type Kysely } from 'kysely';
-import { openDatabase } from '../src/database.js';
-import type { Database } from '../src/schema.js';
-import type { ServerOptions } from '../src/server.js';
+import { openDatabase } from '../src/db/database.js';
+import type { Database } from '../src/db/schema.js';
+import type { ServerOptions } from '../src/http/server.js';
 import { listenOnLoopback, openDemoDatabase, postJson } from './startup.js';
 
 export const SECRET = 'secreto-de-prueba';

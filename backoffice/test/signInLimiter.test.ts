@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseNetworks } from '../src/addresses.js';
-import type { ServerOptions } from '../src/server.js';
+import type { ServerOptions } from '../src/http/server.js';
+import { parseNetworks } from '../src/security/addresses.js';
 import { startService, type Service } from './service.js';
 import { loopbackAddress, postFrom } from './sourceAddress.js';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_EXPIRED, SignedSaves } from '../src/signedSaves.js';
+import { SESSION_EXPIRED, SignedSaves } from '../src/security/signedSaves.js';
 import { SECRET, startService, type Service } from './service.js';
 
 let service: Service;

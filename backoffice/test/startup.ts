@@ -2,11 +2,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase } from '../src/database.js';
-import { migrate } from '../src/migrations.js';
-import { endpointPath } from '../src/protocol.js';
-import { demoData, seed } from '../src/seed.js';
-import { buildServer, type ServerOptions } from '../src/server.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrate } from '../src/db/migrations.js';
+import { demoData, seed } from '../src/db/seed.js';
+import { endpointPath } from '../src/http/protocol.js';
+import { buildServer, type ServerOptions } from '../src/http/server.js';
 
 /**
  * A database holding the demo data under `secret`: the embedded engine in `dataDir` (a new

@@ -1,5 +1,5 @@
-import { CONTEXT_ROOT } from '../../backoffice/src/protocol.js';
-import type { ServerOptions } from '../../backoffice/src/server.js';
+import { CONTEXT_ROOT } from '../../backoffice/src/http/protocol.js';
+import type { ServerOptions } from '../../backoffice/src/http/server.js';
 import { listenOnLoopback, openDemoDatabase } from '../../backoffice/test/startup.js';
 
 const appDir = new URL('../../app/dist', import.meta.url).pathname;

@@ -1,4 +1,4 @@
-import { endpointPath } from '../../backoffice/src/protocol.js';
+import { endpointPath } from '../../backoffice/src/http/protocol.js';
 import { SAMPLE } from '../../backoffice/test/service.js';
 import { startFaultProxy, type Fault } from './faultProxy.js';
 import { expect, test as base, WorkScreen } from './fixtures.js';

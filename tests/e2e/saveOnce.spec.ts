@@ -1,4 +1,4 @@
-import { endpointPath } from '../../backoffice/src/protocol.js';
+import { endpointPath } from '../../backoffice/src/http/protocol.js';
 import { expect, test, type WorkScreen } from './fixtures.js';
 
 const SAVES = [

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
-import { migrationNames } from '../migrations.js';
-import { DATA_TABLES, type Database } from '../schema.js';
-import { hasNoData } from '../seed.js';
+import { migrationNames } from '../db/migrations.js';
+import { DATA_TABLES, type Database } from '../db/schema.js';
+import { hasNoData } from '../db/seed.js';
 import type { AdminOperation } from './context.js';
 import { AdminRefusal } from './refusal.js';
 

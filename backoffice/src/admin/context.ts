@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../schema.js';
+import type { Database } from '../db/schema.js';
 
 /** What an admin command works on: the service's database and NIP secret. */
 export interface AdminContext {

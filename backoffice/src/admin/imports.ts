@@ -1,6 +1,8 @@
-import { sql, type Transaction } from 'kysely';
-import { codeOfLabel } from '../labels.js';
-import type { Database } from '../schema.js';
+import type { Kysely } from 'kysely';
+import { findComponentIds, setInventory, upsertComponents } from '../db/components.js';
+import type { Database } from '../db/schema.js';
+import { findWarehouses } from '../db/warehouses.js';
+import { codeOfLabel } from '../http/labels.js';
 import type { AdminOperation } from './context.js';
 import { readCsv, type CsvRow } from './csv.js';
 import { AdminRefusal } from './refusal.js';
@@ -12,7 +14,6 @@ const MAX_NAME_CHARACTERS = 200;
 // As a save takes them.
 const MAX_LOCATION_CHARACTERS = 64;
 const MAX_QUANTITY_DIGITS = 9;
-const ROWS_PER_STATEMENT = 500;
 
 /** Every row is checked before anything is written, so a bad row leaves the database as it was. */
 function checkRows<T>(rows: CsvRow[], file: string, check: (fields: Record<string, string>) => T) {
@@ -40,11 +41,6 @@ function refuseRepeats<T extends { line: number }>(rows: T[], file: string, key:
   }
 }
 
-function* batches<T>(rows: T[]): Generator<T[]> {
-  for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT)
-    yield rows.slice(start, start + ROWS_PER_STATEMENT);
-}
-
 /** Adds the file's new codes and updates the part number and name of the known ones, all or none. */
 export const importComponents: AdminOperation = async ({ db }, { file, csv }, output) => {
   const rows = checkRows(readCsv(csv!, file!, ['codigo', 'numparte', 'nombre']), file!, (fields) => ({
@@ -53,21 +49,7 @@ export const importComponents: AdminOperation = async ({ db }, { file, csv }, ou
     nombre: checkedText(fields.nombre, 'el nombre', MAX_NAME_CHARACTERS),
   }));
   refuseRepeats(rows, file!, (row) => row.codigo, 'El código');
-  let added = 0;
-  await db.transaction().execute(async (trx) => {
-    for (const batch of batches(rows)) {
-      const results = await trx
-        .insertInto('componentes')
-        .values(batch.map(({ codigo, numparte, nombre }) => ({ codigo, numparte, nombre })))
-        .onConflict((oc) =>
-          oc.column('codigo').doUpdateSet({ numparte: sql`excluded.numparte`, nombre: sql`excluded.nombre` }),
-        )
-        // A row that was inserted, not updated, has no deleting transaction.
-        .returning(sql<boolean>`xmax = 0`.as('added'))
-        .execute();
-      added += results.filter((result) => result.added).length;
-    }
-  });
+  const added = await db.transaction().execute((trx) => upsertComponents(trx, rows));
   output.print(`Componentes: ${added} añadidos, ${rows.length - added} actualizados.`);
 };
 
@@ -89,9 +71,8 @@ export const importStock: AdminOperation = async ({ db }, { file, csv }, output)
     };
   });
   refuseRepeats(rows, file!, (row) => `${row.codigo}\n${row.almacen.toLowerCase()}`, 'Ese código en ese almacén');
-  let added = 0;
-  await db.transaction().execute(async (trx) => {
-    const components = await componentIds(trx, [...new Set(rows.map((row) => row.codigo))]);
+  const added = await db.transaction().execute(async (trx) => {
+    const components = await findComponentIds(trx, [...new Set(rows.map((row) => row.codigo))]);
     const warehouses = await warehouseIds(trx);
     const entries = rows.map(({ line, codigo, almacen, ubicacion, existencia }) => {
       const componente_id = components.get(codigo);
@@ -104,50 +85,15 @@ export const importStock: AdminOperation = async ({ db }, { file, csv }, output)
         throw new AdminRefusal(`${file}, línea ${line}: Hay varios almacenes llamados «${almacen}».`);
       return { componente_id, almacen_id, existencia, ubicacion };
     });
-    for (const batch of batches(entries)) {
-      const results = await trx
-        .insertInto('stock')
-        .values(batch)
-        .onConflict((oc) =>
-          oc
-            .columns(['componente_id', 'almacen_id'])
-            .doUpdateSet({ existencia: sql`excluded.existencia`, ubicacion: sql`excluded.ubicacion` }),
-        )
-        .returning(sql<boolean>`xmax = 0`.as('added'))
-        .execute();
-      added += results.filter((result) => result.added).length;
-      await trx
-        .insertInto('movimientos')
-        .values(
-          batch.map(({ componente_id, almacen_id, existencia }) => ({
-            componente_id,
-            cantidad: existencia,
-            tipo: 'INVENTARIO',
-            almacen_in: almacen_id,
-            almacen_out: null,
-            usuario_in: null,
-            usuario_out: null,
-          })),
-        )
-        .execute();
-    }
+    return setInventory(trx, entries);
   });
   output.print(`Existencias: ${added} añadidas, ${rows.length - added} actualizadas.`);
 };
 
-async function componentIds(trx: Transaction<Database>, codes: string[]): Promise<Map<string, number>> {
-  const ids = new Map<string, number>();
-  for (const batch of batches(codes)) {
-    const found = await trx.selectFrom('componentes').select(['id', 'codigo']).where('codigo', 'in', batch).execute();
-    for (const { id, codigo } of found) ids.set(codigo, id);
-  }
-  return ids;
-}
-
 /** By name in lower case; null for a name two warehouses share. */
-async function warehouseIds(trx: Transaction<Database>): Promise<Map<string, number | null>> {
+async function warehouseIds(db: Kysely<Database>): Promise<Map<string, number | null>> {
   const ids = new Map<string, number | null>();
-  for (const { id, descripcion } of await trx.selectFrom('almacenes').select(['id', 'descripcion']).execute()) {
+  for (const { id, descripcion } of await findWarehouses(db)) {
     const name = descripcion.trim().toLowerCase();
     ids.set(name, ids.has(name) ? null : id);
   }

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import { hashNip } from '../nip.js';
+import { createUser, findUserById, findUsers, markUserRemoved, updateNipHash } from '../db/users.js';
+import { hashNip } from '../security/nip.js';
 import type { AdminOperation, AdminContext } from './context.js';
 import { AdminRefusal } from './refusal.js';
 import { checkedId, checkedText } from './texts.js';
@@ -24,11 +24,7 @@ async function refusingNipInUse<T>(write: Promise<T>): Promise<T> {
 }
 
 async function activeUser({ db }: AdminContext, id: number) {
-  const user = await db
-    .selectFrom('usuarios')
-    .select(['id', 'username', 'baja'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const user = await findUserById(db, id);
   if (!user) throw new AdminRefusal(`No existe el usuario ${id}.`);
   return user;
 }
@@ -36,9 +32,7 @@ async function activeUser({ db }: AdminContext, id: number) {
 export const addUser: AdminOperation = async (context, { name, nip }, output) => {
   const username = checkedText(name, 'el nombre', MAX_NAME_CHARACTERS);
   const nip_hash = nipHash(context, nip);
-  const { id } = await refusingNipInUse(
-    context.db.insertInto('usuarios').values({ username, nip_hash }).returning('id').executeTakeFirstOrThrow(),
-  );
+  const id = await refusingNipInUse(createUser(context.db, username, nip_hash));
   output.print(String(id));
 };
 
@@ -46,7 +40,7 @@ export const setNip: AdminOperation = async (context, { id, nip }, output) => {
   const user = await activeUser(context, checkedId(id));
   if (user.baja) throw new AdminRefusal(`El usuario ${user.id} (${user.username}) está de baja.`);
   const nip_hash = nipHash(context, nip);
-  await refusingNipInUse(context.db.updateTable('usuarios').set({ nip_hash }).where('id', '=', user.id).execute());
+  await refusingNipInUse(updateNipHash(context.db, user.id, nip_hash));
   output.print(`NIP cambiado: ${user.id} (${user.username}).`);
 };
 
@@ -54,16 +48,12 @@ export const setNip: AdminOperation = async (context, { id, nip }, output) => {
 export const removeUser: AdminOperation = async (context, { id }, output) => {
   const user = await activeUser(context, checkedId(id));
   if (user.baja) return output.print(`El usuario ${user.id} (${user.username}) ya estaba de baja.`);
-  await context.db
-    .updateTable('usuarios')
-    .set({ nip_hash: null, baja: sql<Date>`now()` })
-    .where('id', '=', user.id)
-    .execute();
+  await markUserRemoved(context.db, user.id);
   output.print(`Usuario dado de baja: ${user.id} (${user.username}).`);
 };
 
 /** Ids and names only: a NIP's hash gives it away to anyone who tries the 10,000 four-digit ones. */
 export const listUsers: AdminOperation = async ({ db }, _args, output) => {
-  const users = await db.selectFrom('usuarios').select(['id', 'username', 'baja']).orderBy('id').execute();
+  const users = await findUsers(db);
   for (const { id, username, baja } of users) output.print(`${id}\t${username}${baja ? '\t(de baja)' : ''}`);
 };

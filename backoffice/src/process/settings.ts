@@ -1,19 +1,19 @@
 import { resolve } from 'node:path';
-import { parseNetworks } from './addresses.js';
-import { parseAllowedOrigins } from './cors.js';
-import { parseDemoSetting } from './seed.js';
+import { parseDemoSetting } from '../db/seed.js';
+import { parseAllowedOrigins } from '../http/cors.js';
+import { parseNetworks } from '../security/addresses.js';
 import { StartRefusal } from './startRefusal.js';
 
 /** The service's settings, all from the environment; a bad one is a refusal naming it. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv) {
-  const dataDir = resolve(env.CORVANE_DATA_DIR ?? new URL('../data', import.meta.url).pathname);
+  const dataDir = resolve(env.CORVANE_DATA_DIR ?? new URL('../../data', import.meta.url).pathname);
   return {
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     nipSecret: env.CORVANE_NIP_SECRET || undefined,
     host: env.HOST ?? '127.0.0.1',
     port: setting(env, 'PORT', (text) => wholeNumber(text, 0, 65_535)) ?? 8080,
-    appDir: resolve(env.CORVANE_APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
+    appDir: resolve(env.CORVANE_APP_DIR ?? new URL('../../../app/dist', import.meta.url).pathname),
     seedFile: env.CORVANE_SEED_FILE || undefined,
     demo: parseDemoSetting(env.CORVANE_DEMO),
     https: argv.includes('--https') || env.CORVANE_HTTPS === '1',

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import { keepPrivate, takeDataDirectory } from './dataDirectory.js';
+import { keepPrivate, takeDataDirectory } from '../process/dataDirectory.js';
 import { parseInt8 } from './int8.js';
 import { PGliteDialect } from './pglite/dialect.js';
 import { openEngineThread } from './pglite/engineThread.js';

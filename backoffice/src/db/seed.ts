@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
-import { hashNip } from './nip.js';
+import { hashNip } from '../security/nip.js';
 import { DATA_TABLES, type Database } from './schema.js';
 
 export interface SeedData {

@@ -1,9 +1,9 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
-import { writeFileDurably } from './durableFiles.js';
-import type { Database } from './schema.js';
-import { StartRefusal } from './startRefusal.js';
+import type { Database } from '../db/schema.js';
+import { writeFileDurably } from '../process/durableFiles.js';
+import { StartRefusal } from '../process/startRefusal.js';
 
 // A generated secret has 64 characters; a short one could be found by trying.
 const SHORTEST_SECRET = 16;

@@ -3,9 +3,14 @@ import type { BlockList } from 'node:net';
 import fastifyCompress from '@fastify/compress';
 import { fastifyHelmet } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { inNetworks, parseNetworks } from './addresses.js';
+import type { Database } from '../db/schema.js';
+import { DiskSpace, isDiskFull } from '../process/diskSpace.js';
+import { inNetworks, parseNetworks } from '../security/addresses.js';
+import { SignedSaves } from '../security/signedSaves.js';
+import { defaultSignInLimits, SignInLimiter } from '../security/signInLimiter.js';
 import { appFileOptions } from './appFiles.js';
 import {
   capConnectionsPerAddress,
@@ -14,7 +19,6 @@ import {
   type ClientLimits,
 } from './clientLimits.js';
 import { allowOrigins } from './cors.js';
-import { DiskSpace, isDiskFull } from './diskSpace.js';
 import { registerHealth } from './health.js';
 import { API_PREFIX } from './protocol.js';
 import { RequestLog } from './requestLog.js';
@@ -24,9 +28,6 @@ import { registerLogin } from './routes/login.js';
 import { registerMovs } from './routes/movs.js';
 import { registerTransferir } from './routes/transferir.js';
 import { registerUbicar } from './routes/ubicar.js';
-import type { Database } from './schema.js';
-import { SignedSaves } from './signedSaves.js';
-import { defaultSignInLimits, SignInLimiter } from './signInLimiter.js';
 
 export interface ServerOptions {
   db: Kysely<Database>;
@@ -85,7 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // A request that came in before a stop is served, not turned away.
     return503OnClosing: false,
     ...clientLimitOptions(limits, options.https),
-  }) as unknown as FastifyInstance;
+  });
   app.server.maxConnections = limits.maxConnections;
   capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, (address) => trust?.(address, 0) ?? false);
   // A fault's own text (a file path, the database's words) goes to the log, never to the client.
@@ -136,7 +137,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   registerHealth(app, options.db, diskSpace);
   await app.register(
-    async (api) => {
+    async (plugin) => {
+      const api = plugin.withTypeProvider<JsonSchemaToTsProvider>();
+      // The response schemas describe the answers the app decodes; the answers are written as
+      // without them, so that no number is re-formatted and no property dropped on the way.
+      api.setSerializerCompiler(() => (data) => JSON.stringify(data));
       // Refusals and messages are plain text; data answers are JSON.
       api.addHook('onSend', async (_request, reply, payload) => {
         if (typeof payload === 'string' && !reply.hasHeader('content-type')) reply.type('text/plain; charset=utf-8');

@@ -1,6 +1,7 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { countSignIn } from '../db/signInAttempts.js';
 import { clientKey } from './addresses.js';
-import type { Database } from './schema.js';
 
 export interface SignInLimits {
   /** Failed sign-ins allowed per client address (IPv6: per /64) within the window. */
@@ -36,11 +37,14 @@ export class SignInLimiter {
   async admits(address: string, failed: boolean): Promise<boolean> {
     const now = this.now();
     const { perAddress, inAll, windowMs } = this.limits;
-    const { rows } = await sql<{ refusal: string | null }>`
-      select corvane_acceso_fallido(${clientKey(address)}, ${now}, ${windowMs}, ${perAddress}, ${inAll}, ${failed}) as refusal`.execute(
-      this.db,
-    );
-    const refusal = rows[0]?.refusal ?? null;
+    const refusal = await countSignIn(this.db, {
+      client: clientKey(address),
+      now,
+      windowMs,
+      perAddress,
+      inAll,
+      failed,
+    });
     if (refusal === 'servicio' && now >= this.warnedUntil) {
       this.warnedUntil = now + windowMs;
       this.warn(

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { PGlite } from '@electric-sql/pglite';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
-import { syncPath } from '../durableFiles.js';
+import { syncPath } from '../../process/durableFiles.js';
 
 type EmscriptenOptions = Parameters<NodeFS['init']>[1];
 interface NodeStream {

@@ -1,6 +1,6 @@
 import type { Server, ServerOptions as HttpServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
-import { clientKey } from './addresses.js';
+import { clientKey } from '../security/addresses.js';
 
 /** How long one client may take, and how many may be connected to one process. */
 export interface ClientLimits {

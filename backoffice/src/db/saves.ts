@@ -1,0 +1,66 @@
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { Database } from './schema.js';
+
+/*
+ * A save is one call of a database function, so that it is one round trip and one transaction.
+ * Where each function's current definition stands (migrations that ran are never edited; a
+ * change is a new migration, and its name goes here):
+ * - corvane_ubicar: 002-operaciones
+ * - corvane_transferir: 004-transferir-sin-interbloqueo (earlier in 002 and 003)
+ * - corvane_ubicar_con_clave, corvane_transferir_con_clave, and the key's own
+ *   corvane_tomar_clave and corvane_respuesta_de_clave: 007-claves-de-guardado
+ */
+
+/** The database function of a save and its arguments; `<name>_con_clave` is its twin for a save with a key. */
+export interface SaveCall {
+  readonly name: 'corvane_ubicar' | 'corvane_transferir';
+  readonly args: readonly (number | string | null)[];
+}
+
+/** What refuses a save before its move, as an SQL text; null when nothing does. */
+export type Refusal = RawBuilder<string | null>;
+
+/**
+ * A lapsed sign-in first (`expired`), then a text too long. A removed worker's sign-in has
+ * lapsed too, whatever token they still hold or with open saves; the save's own statement
+ * asks, so it costs no round trip.
+ */
+export function refusalBeforeMove(
+  expired: string,
+  signedIn: boolean,
+  userIds: readonly number[],
+  tooLong: string | undefined,
+): Refusal {
+  if (!signedIn) return sql`${expired}::text`;
+  return sql`case
+    when exists (select 1 from usuarios where id in (${sql.join(userIds)}) and baja is not null) then ${expired}::text
+    else ${tooLong ?? null}::text end`;
+}
+
+/** Runs a save: its refusal, or null once it moved stock. coalesce() calls the move only when nothing refused it. */
+export async function save(db: Kysely<Database>, { name, args }: SaveCall, refused: Refusal) {
+  const { rows } = await sql<{ refused: string | null }>`
+    select coalesce(${refused}, ${sql.raw(name)}(${sql.join(args)})) as refused`.execute(db);
+  return rows[0]?.refused ?? null;
+}
+
+/**
+ * Runs a save once for `key`: its move and its answer are one transaction, so a repeat, or a
+ * copy arriving while the first runs, gets that answer and moves nothing. The answer kept for
+ * the key: the fingerprint of the save that took it, and its refusal (null: saved); undefined
+ * when there is none to read yet.
+ */
+export async function saveOnce(
+  db: Kysely<Database>,
+  call: SaveCall,
+  key: string,
+  fingerprint: string,
+  refused: Refusal,
+) {
+  const { rows } = await sql<{ o_huella: string; o_rechazo: string | null }>`
+    select * from ${sql.raw(`${call.name}_con_clave`)}(${key}, ${fingerprint}, ${refused}, ${sql.join(
+      call.args,
+    )})`.execute(db);
+  const kept = rows[0];
+  return kept && { fingerprint: kept.o_huella, refusal: kept.o_rechazo };
+}

@@ -1,0 +1,20 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './schema.js';
+
+/**
+ * Counts a sign-in against the failures of the last `windowMs`, under one lock for every
+ * address: 'servicio' when all addresses together have spent `inAll`, 'cliente' when this
+ * one has spent `perAddress`, null when it may be answered (and then a failure is recorded).
+ * The function is defined by migration 008-fallidos-y-secreto.
+ */
+export async function countSignIn(
+  db: Kysely<Database>,
+  attempt: { client: string; now: number; windowMs: number; perAddress: number; inAll: number; failed: boolean },
+): Promise<'servicio' | 'cliente' | null> {
+  const { client, now, windowMs, perAddress, inAll, failed } = attempt;
+  const { rows } = await sql<{ refusal: 'servicio' | 'cliente' | null }>`
+      select corvane_acceso_fallido(${client}, ${now}, ${windowMs}, ${perAddress}, ${inAll}, ${failed}) as refusal`.execute(
+    db,
+  );
+  return rows[0]?.refusal ?? null;
+}

@@ -1,0 +1,162 @@
+/** The app's context root on the service. */
+export const CONTEXT_ROOT = '/pemblor';
+/** Where the five endpoints live. */
+export const API_PREFIX = `${CONTEXT_ROOT}/rest/corvane`;
+
+export type Endpoint = 'login' | 'cargaQR' | 'ubicar' | 'transferir' | 'movs';
+
+/** An endpoint's route under the prefix. */
+export function endpointRoute(endpoint: Endpoint): string {
+  return `/${endpoint}`;
+}
+
+/** An endpoint's path on the service; a text, since clients may ask for a name that is none. */
+export function endpointPath(endpoint: string): string {
+  return `${API_PREFIX}/${endpoint}`;
+}
+
+// No control characters (the database cannot store NUL) and no lone surrogates (no UTF-8 form).
+const printable = '^[^\\u0000-\\u001f\\u007f-\\u009f\\ud800-\\udfff]*$';
+
+const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+/** Digits only; their count is checked by the save, which answers what the worker can fix. */
+const quantity = { type: 'string', pattern: '^[0-9]+$' } as const;
+/** Its length is checked by the save, as with the quantity. */
+const location = { type: 'string', minLength: 1, pattern: printable } as const;
+const label = { type: 'string', maxLength: 2048, pattern: printable } as const;
+const nip = { type: 'string', maxLength: 64, pattern: printable } as const;
+
+export const loginBody = {
+  type: 'object',
+  required: ['nipIn'],
+  additionalProperties: false,
+  properties: { nipIn: nip, nipOut: nip },
+} as const;
+
+export const cargaQRBody = {
+  type: 'object',
+  required: ['qr', 'almIn'],
+  additionalProperties: false,
+  properties: { qr: label, almIn: id, almOut: id },
+} as const;
+
+export const ubicarBody = {
+  type: 'object',
+  required: ['userIn', 'almIn', 'cantidad', 'componente_id', 'ubiIn'],
+  additionalProperties: false,
+  properties: { userIn: id, almIn: id, cantidad: quantity, componente_id: id, ubiIn: location },
+} as const;
+
+export const transferirBody = {
+  type: 'object',
+  required: ['userIn', 'almIn', 'userOut', 'almOut', 'cantidad', 'componente_id', 'ubiIn'],
+  additionalProperties: false,
+  properties: {
+    userIn: id,
+    almIn: id,
+    userOut: id,
+    almOut: id,
+    cantidad: quantity,
+    componente_id: id,
+    ubiIn: location,
+  },
+} as const;
+
+export const movsBody = {
+  type: 'object',
+  required: ['qr'],
+  additionalProperties: false,
+  properties: { qr: label },
+} as const;
+
+/** A refusal or a message, sent as plain text for the worker to read. */
+export const message = { type: 'string' } as const;
+
+// What the app decodes. Numbers go out as written (ids, stock and quantities as the database
+// counts them); the schemas describe them and do not re-serialize them (see the API's serializer).
+const count = { type: 'integer' } as const;
+const usuario = {
+  type: 'object',
+  required: ['id', 'username'],
+  additionalProperties: false,
+  properties: { id: count, username: { type: 'string' } },
+} as const;
+const signedInUser = { anyOf: [usuario, { type: 'null' }] } as const;
+const nullableText = { type: ['string', 'null'] } as const;
+
+export const loginAnswer = {
+  type: 'object',
+  required: ['usuarioIn', 'usuarioOut', 'almacenes', 'token'],
+  additionalProperties: false,
+  properties: {
+    usuarioIn: signedInUser,
+    usuarioOut: signedInUser,
+    almacenes: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'descripcion'],
+        additionalProperties: false,
+        properties: { id: count, descripcion: { type: 'string' } },
+      },
+    },
+    /** The sign-in token that the saves of these workers carry. */
+    token: { type: 'string' },
+  },
+} as const;
+
+const stock = {
+  type: 'object',
+  required: ['ubicacion', 'existencia'],
+  additionalProperties: false,
+  properties: { ubicacion: nullableText, existencia: count },
+} as const;
+
+export const cargaQRAnswer = {
+  type: 'object',
+  required: ['componente', 'stockIn', 'stockOut'],
+  additionalProperties: false,
+  properties: {
+    componente: {
+      type: 'object',
+      required: ['id', 'numparte', 'nombre'],
+      additionalProperties: false,
+      properties: { id: count, numparte: { type: 'string' }, nombre: { type: 'string' } },
+    },
+    stockIn: stock,
+    /** Null when the request named no out warehouse. */
+    stockOut: { anyOf: [stock, { type: 'null' }] },
+  },
+} as const;
+
+/** The movements, newest first; sent as the JSON text the database wrote, so it is a text here. */
+export const movsAnswer = {
+  type: 'string',
+  contentMediaType: 'application/json',
+  contentSchema: {
+    type: 'object',
+    required: ['partidas'],
+    additionalProperties: false,
+    properties: {
+      partidas: {
+        type: 'array',
+        items: {
+          type: 'object',
+          required: ['fecha', 'cantidad', 'tipo', 'wareIn', 'wareOut', 'usuarioIn', 'usuarioOut'],
+          additionalProperties: false,
+          properties: {
+            /** "YYYY-MM-DD HH:MM:SS" in the database's time zone. */
+            fecha: { type: 'string' },
+            cantidad: count,
+            // UBICAR, TRANSFERENCIA, or INVENTARIO for a stock the admin tool imported.
+            tipo: { type: 'string' },
+            wareIn: nullableText,
+            wareOut: nullableText,
+            usuarioIn: nullableText,
+            usuarioOut: nullableText,
+          },
+        },
+      },
+    },
+  },
+} as const;

@@ -1,0 +1,19 @@
+import { findComponent } from '../../db/components.js';
+import { movementListJson } from '../../db/movements.js';
+import { codeOfLabel } from '../labels.js';
+import { endpointRoute, message, movsAnswer, movsBody } from '../protocol.js';
+import type { Api, RouteDeps } from './deps.js';
+
+const schema = { body: movsBody, response: { 200: movsAnswer, 406: message } } as const;
+
+/** The component's movements, newest first, with warehouse and user names. */
+export function registerMovs(app: Api, { db }: RouteDeps): void {
+  app.post(endpointRoute('movs'), { schema }, async (request, reply) => {
+    const componente = await findComponent(db, codeOfLabel(request.body.qr));
+    if (!componente) return reply.code(406).send('Etiqueta no reconocida: el componente no existe.');
+    return reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .send(await movementListJson(db, componente.id));
+  });
+}
