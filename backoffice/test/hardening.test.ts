@@ -44,13 +44,18 @@ describe('security headers', () => {
   });
 });
 
-it.each(['https://x/?codigo=%00', 'https://x/?codigo=178%00033', 'https://x/?a=1&codigo=%00'])(
-  'the label %s is an unknown label',
-  async (qr) => {
-    const answer = await service.post('cargaQR', { qr, almIn: 1 });
-    expect([answer.status, answer.text]).toEqual([406, 'Etiqueta no reconocida: el componente no existe.']);
-  },
-);
+it.each(
+  ['https://x/?codigo=%00', 'https://x/?codigo=178%00033', 'https://x/?a=1&codigo=%00'].flatMap(
+    (qr) =>
+      [
+        ['cargaQR', { qr, almIn: 1 }],
+        ['movs', { qr }],
+      ] as const,
+  ),
+)('%s: the label of %j is an unknown label', async (endpoint, body) => {
+  const answer = await service.post(endpoint, body);
+  expect([answer.status, answer.text]).toEqual([406, 'Etiqueta no reconocida: el componente no existe.']);
+});
 
 it.each([
   ['a body that is not JSON', '{"nipIn":"4815162342"', 'FST_ERR_CTP_INVALID_JSON_BODY'],

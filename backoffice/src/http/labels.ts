@@ -8,3 +8,12 @@ export function codeOfLabel(label: string): string {
   if (!URL.canParse(text)) return text;
   return new URL(text).searchParams.get('codigo')?.trim() ?? '';
 }
+
+/**
+ * The code to look a label's component up by; undefined when no component can have it: no
+ * stored code holds a NUL, and the database refuses any text that does.
+ */
+export function lookupCode(label: string): string | undefined {
+  const code = codeOfLabel(label);
+  return code.includes('\u0000') ? undefined : code;
+}

@@ -1,5 +1,5 @@
 import { findComponentStock } from '../../db/components.js';
-import { codeOfLabel } from '../labels.js';
+import { lookupCode } from '../labels.js';
 import { cargaQRAnswer, cargaQRBody, endpointRoute, message } from '../protocol.js';
 import type { Api, RouteDeps } from './deps.js';
 
@@ -12,9 +12,8 @@ export function registerCargaQR(app: Api, { db }: RouteDeps): void {
   app.post(endpointRoute('cargaQR'), { schema }, async (request, reply) => {
     const { qr, almIn } = request.body;
     const almOut = request.body.almOut ?? null;
-    const codigo = codeOfLabel(qr);
-    // No stored code holds a NUL, and the database refuses any text that does.
-    if (codigo.includes('\u0000')) return reply.code(406).send(UNKNOWN_LABEL);
+    const codigo = lookupCode(qr);
+    if (codigo === undefined) return reply.code(406).send(UNKNOWN_LABEL);
     const row = await findComponentStock(db, codigo, almIn, almOut);
     if (!row) return reply.code(406).send(UNKNOWN_LABEL);
     const wanted = almOut === null || almOut === almIn ? 1 : 2;

@@ -1,6 +1,6 @@
 import { findComponent } from '../../db/components.js';
 import { movementListJson } from '../../db/movements.js';
-import { codeOfLabel } from '../labels.js';
+import { lookupCode } from '../labels.js';
 import { endpointRoute, message, movsAnswer, movsBody } from '../protocol.js';
 import type { Api, RouteDeps } from './deps.js';
 
@@ -9,7 +9,8 @@ const schema = { body: movsBody, response: { 200: movsAnswer, 406: message } } a
 /** The component's movements, newest first, with warehouse and user names. */
 export function registerMovs(app: Api, { db }: RouteDeps): void {
   app.post(endpointRoute('movs'), { schema }, async (request, reply) => {
-    const componente = await findComponent(db, codeOfLabel(request.body.qr));
+    const codigo = lookupCode(request.body.qr);
+    const componente = codigo === undefined ? undefined : await findComponent(db, codigo);
     if (!componente) return reply.code(406).send('Etiqueta no reconocida: el componente no existe.');
     return reply
       .code(200)
