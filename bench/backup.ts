@@ -5,9 +5,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { freshSchema } from '../backoffice/test/service';
-import { startServiceProcess } from '../backoffice/test/serviceProcess';
-import { openDemoDatabase, postJson } from '../backoffice/test/startup';
+import { freshSchema, openDemoDatabase, postJson, startServiceProcess } from '@corvane/backoffice/testing';
 import { recordGoal } from './goals';
 
 const MOVEMENTS = 100_000;

@@ -6,9 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { openDatabase } from '../backoffice/src/db/database';
-import { migrate } from '../backoffice/src/db/migrations';
-import { demoData, seed } from '../backoffice/src/db/seed';
+import { demoData, migrate, openDatabase, seed } from '@corvane/backoffice/testing';
 
 export const BENCH_SECRET = 'bench-secret-not-for-production';
 /** Label codes of the generated components, each with stock 1,000,000 in the three demo warehouses. */

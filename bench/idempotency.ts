@@ -1,8 +1,7 @@
 // Saves with an Idempotency-Key against saves without one: 1,000 of each at 50 clients, in
 // alternating batches against one service process, so that both meet the same machine.
 import { randomUUID } from 'node:crypto';
-import { freshSchema } from '../backoffice/test/service';
-import { postJson } from '../backoffice/test/startup';
+import { freshSchema, postJson } from '@corvane/backoffice/testing';
 import { recordGoal } from './goals';
 import { startService } from './load';
 

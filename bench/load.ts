@@ -5,8 +5,7 @@ import { fork } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServiceProcess } from '../backoffice/test/serviceProcess';
-import { postJson } from '../backoffice/test/startup';
+import { postJson, startServiceProcess } from '@corvane/backoffice/testing';
 import { BENCH_SECRET, embeddedBenchData, postgresBenchData, spreadCodes } from './benchData';
 import { recordGoal } from './goals';
 

@@ -1,6 +1,6 @@
 // One process of the load: its share of the clients, each posting one request after the
 // other until the deadline; sends its latencies and status counts back to its parent.
-import { postJson } from '../backoffice/test/startup';
+import { postJson } from '@corvane/backoffice/testing';
 
 const { origin, clients, first, deadline, components } = JSON.parse(process.argv[2]!) as {
   origin: string;

@@ -1,6 +1,6 @@
 // One process of a benchmark's clients: each posts the given requests in turn, one after the
 // other, until the deadline; sends the latencies and status counts back to its parent.
-import { postJson } from '../backoffice/test/startup';
+import { postJson } from '@corvane/backoffice/testing';
 
 export interface RequestLoopArgs {
   origin: string;

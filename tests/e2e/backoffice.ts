@@ -1,6 +1,5 @@
-import { CONTEXT_ROOT } from '../../backoffice/src/http/protocol.js';
-import type { ServerOptions } from '../../backoffice/src/http/server.js';
-import { listenOnLoopback, openDemoDatabase } from '../../backoffice/test/startup.js';
+import { CONTEXT_ROOT, listenOnLoopback, openDemoDatabase } from '@corvane/backoffice/testing';
+import type { ServerOptions } from '@corvane/backoffice/testing';
 
 const appDir = new URL('../../app/dist', import.meta.url).pathname;
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { promisify } from 'node:util';
-import { loadOrCreateCertificate } from '../../backoffice/src/security/tls.js';
+import { loadOrCreateCertificate } from '@corvane/backoffice/testing';
 import { startBackoffice } from './backoffice.js';
 import { expect, test, WorkScreen } from './fixtures.js';
 

@@ -1,4 +1,4 @@
-import { CONTEXT_ROOT, endpointPath } from '../../backoffice/src/http/protocol.js';
+import { CONTEXT_ROOT, endpointPath } from '@corvane/backoffice/testing';
 import { expect, test } from './fixtures.js';
 import type { Page } from '@playwright/test';
 

@@ -1,4 +1,4 @@
-import { listenOnLoopback, openDemoDatabase } from '../../backoffice/test/startup.js';
+import { listenOnLoopback, openDemoDatabase } from '@corvane/backoffice/testing';
 
 const appDir = new URL('../../app/dist', import.meta.url).pathname;
 

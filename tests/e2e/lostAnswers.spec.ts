@@ -1,5 +1,4 @@
-import { endpointPath } from '../../backoffice/src/http/protocol.js';
-import { SAMPLE } from '../../backoffice/test/service.js';
+import { SAMPLE, endpointPath } from '@corvane/backoffice/testing';
 import { startFaultProxy, type Fault } from './faultProxy.js';
 import { expect, test as base, WorkScreen } from './fixtures.js';
 

@@ -1,4 +1,4 @@
-import { endpointPath } from '../../backoffice/src/http/protocol.js';
+import { endpointPath } from '@corvane/backoffice/testing';
 import { expect, test, type WorkScreen } from './fixtures.js';
 
 const SAVES = [

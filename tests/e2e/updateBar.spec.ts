@@ -1,7 +1,7 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { listenOnLoopback, openDemoDatabase } from '../../backoffice/test/startup.js';
+import { listenOnLoopback, openDemoDatabase } from '@corvane/backoffice/testing';
 import { expect, test, WorkScreen } from './fixtures.js';
 
 test.use({ serviceWorkers: 'allow', viewport: { width: 360, height: 740 } });
