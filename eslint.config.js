@@ -97,5 +97,32 @@ export default tseslint.config(
       ],
     },
   },
+  // The back-office's data, guards and process helpers know nothing of HTTP's routes or of the
+  // admin tool; the tests and benchmarks reach the back-office through its testing entry only.
+  {
+    files: ['backoffice/**/*.ts', 'bench/**/*.{ts,tsx}', 'tests/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: ['./backoffice/src/db', './backoffice/src/security'], from: './backoffice/src/http' },
+            { target: './backoffice/src/process', from: './backoffice/src/http/routes' },
+            {
+              target: [
+                './backoffice/src/db',
+                './backoffice/src/security',
+                './backoffice/src/process',
+                './backoffice/src/http',
+              ],
+              from: './backoffice/src/admin',
+            },
+            { target: './backoffice/src/*/**', from: './backoffice/src/main.ts' },
+            { target: ['./bench', './tests'], from: './backoffice', except: ['./test/testing.ts'] },
+          ],
+        },
+      ],
+    },
+  },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },
 );
