@@ -16,6 +16,7 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: process.env.PW_DIR ?? 'tests/e2e',
+  globalSetup: './tests/scratchDirectory.ts',
   outputDir: 'test-results',
   timeout: 60_000,
   fullyParallel: true,

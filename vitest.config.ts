@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    globalSetup: ['./tests/scratchDirectory.ts'],
     // PGlite leaves file handles open at exit; there is nothing to wait for once tests are done.
     teardownTimeout: 2000,
     projects: [

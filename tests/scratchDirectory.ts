@@ -1,0 +1,12 @@
+// One scratch directory per test run: every test's data directories, certificates and
+// sockets go under it (TMPDIR, which the workers and the services they start inherit), and
+// it is removed when the run ends, instead of some 40 MB per engine left behind in /tmp.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export default function scratchDirectory(): () => void {
+  const scratch = mkdtempSync(join(tmpdir(), 'corvane-tests-'));
+  process.env.TMPDIR = scratch;
+  return () => rmSync(scratch, { recursive: true, force: true });
+}
