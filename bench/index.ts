@@ -12,21 +12,27 @@ import { benchKeyboardScan } from './keyboard';
 import { benchLoad } from './load';
 import { benchMemory } from './memory';
 import { benchPhoneMovements } from './phoneMovements';
+import scratchDirectory from '../tests/scratchDirectory';
 
 // `npm run bench -- decode` (or bundle, movements, qr, camera, keyboard, load, lists, memory, firstload, phone, keys,
 // backup) runs only those.
 const only = new Set(process.argv.slice(2));
 const wanted = (name: string) => only.size === 0 || only.has(name);
 
-if (wanted('bundle')) await benchBundle();
-if (wanted('decode') || wanted('movements') || wanted('qr')) await benchBrowser(wanted);
-if (wanted('camera')) await benchFirstDetection();
-if (wanted('keyboard')) await benchKeyboardScan();
-if (wanted('load')) await benchLoad();
-if (wanted('lists')) await benchHeadOfLine();
-if (wanted('memory')) await benchMemory();
-if (wanted('firstload')) await benchFirstLoad();
-if (wanted('phone')) await benchPhoneMovements();
-if (wanted('keys')) await benchIdempotency();
-if (wanted('backup')) await benchBackup();
+const removeScratch = scratchDirectory();
+try {
+  if (wanted('bundle')) await benchBundle();
+  if (wanted('decode') || wanted('movements') || wanted('qr')) await benchBrowser(wanted);
+  if (wanted('camera')) await benchFirstDetection();
+  if (wanted('keyboard')) await benchKeyboardScan();
+  if (wanted('load')) await benchLoad();
+  if (wanted('lists')) await benchHeadOfLine();
+  if (wanted('memory')) await benchMemory();
+  if (wanted('firstload')) await benchFirstLoad();
+  if (wanted('phone')) await benchPhoneMovements();
+  if (wanted('keys')) await benchIdempotency();
+  if (wanted('backup')) await benchBackup();
+} finally {
+  removeScratch();
+}
 if (!reportGoals()) process.exitCode = 1;

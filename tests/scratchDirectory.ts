@@ -1,6 +1,7 @@
-// One scratch directory per test run: every test's data directories, certificates and
-// sockets go under it (TMPDIR, which the workers and the services they start inherit), and
-// it is removed when the run ends, instead of some 40 MB per engine left behind in /tmp.
+// One scratch directory per run of the tests or benchmarks: every data directory,
+// certificate and socket they make goes under it (TMPDIR, which the workers and the services
+// they start inherit), and it is removed when the run ends, instead of some 40 MB per engine
+// left behind in /tmp.
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
