@@ -3,10 +3,11 @@
 // each page the tree holds once: summed resident sizes count the Node binary's pages once for
 // npm and again for the service. That sum is shown beside.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { descendants } from '@corvane/backoffice/testing';
 import { recordGoal } from './goals';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -20,19 +21,7 @@ const IDLE_SECONDS = 30;
  * many as the member sharing the most holds), resident sizes summed, and how many processes.
  */
 function treeMemory(pid: number): { once: number; rss: number; processes: number } {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // The command name may hold spaces and brackets; the fields after its closing ")" do not.
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // The process ended while the list was read.
-    }
-  }
-  const tree = [pid];
-  for (let i = 0; i < tree.length; i++) for (const [child, parent] of parents) if (parent === tree[i]) tree.push(child);
+  const tree = [pid, ...descendants(pid)];
   let rss = 0;
   let private_ = 0;
   let shared = 0;

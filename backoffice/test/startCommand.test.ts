@@ -1,37 +1,16 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { descendants } from './processTree.js';
 
 const root = new URL('../..', import.meta.url).pathname;
 const newDir = () => mkdtempSync(join(tmpdir(), 'corvane-start-'));
 
-/** The processes below `pid`, each with its command line. */
-function descendants(pid: number): { pid: number; command: string }[] {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // Ended while listed.
-    }
-  }
-  const found: number[] = [];
-  for (let queue = [pid]; queue.length;) {
-    const parent = queue.shift()!;
-    for (const [child, of] of parents) {
-      if (of !== parent) continue;
-      found.push(child);
-      queue.push(child);
-    }
-  }
-  return found.map((child) => ({
-    pid: child,
-    command: readFileSync(`/proc/${child}/cmdline`, 'utf8').replaceAll('\0', ' ').trim(),
-  }));
-}
+/** The command lines of the processes below `pid`. */
+const commandsBelow = (pid: number) =>
+  descendants(pid).map((child) => readFileSync(`/proc/${child}/cmdline`, 'utf8').replaceAll('\0', ' ').trim());
 
 describe('npm start', () => {
   // A stale or missing build is made first, which takes a while on a loaded machine.
@@ -53,9 +32,7 @@ describe('npm start', () => {
       const origin = /escucha en (http\S+)/.exec(output)![1]!;
       expect((await fetch(`${origin}/healthz`)).status).toBe(200);
       // The script's shell hands its place to the service: one Node process below npm, nothing else.
-      expect(descendants(npm.pid!).map(({ command }) => command)).toEqual([
-        expect.stringMatching(/^(\S*\/)?node scripts\/start\.mjs$/),
-      ]);
+      expect(commandsBelow(npm.pid!)).toEqual([expect.stringMatching(/^(\S*\/)?node scripts\/start\.mjs$/)]);
     } finally {
       process.kill(-npm.pid!, 'SIGTERM');
       await exited;

@@ -3,6 +3,7 @@
 export { listenOnLoopback, openDemoDatabase, postJson } from './startup.js';
 export { freshSchema, SAMPLE } from './service.js';
 export { startServiceProcess } from './serviceProcess.js';
+export { descendants } from './processTree.js';
 export { CONTEXT_ROOT, endpointPath } from '../src/http/protocol.js';
 export type { ServerOptions } from '../src/http/server.js';
 export { loadOrCreateCertificate } from '../src/security/tls.js';
