@@ -1,4 +1,5 @@
 import type { Locator } from '@playwright/test';
+import { SAMPLE } from '@corvane/backoffice/testing';
 import { expect, test, type WorkScreen } from './fixtures.js';
 import { endingKey, pressKeys, printableKey, scan, scanAsKeyboard, type KeyDef } from './keyboardScanner.js';
 import { countReadFeedback, feedbackSignals, readFeedback } from './readFeedback.js';
@@ -295,7 +296,6 @@ test('each scan vibrates once, sounds once and marks the panel; the sample-label
 
 // Scanners as warehouses use them: slow phones, Bluetooth rings, labels with spaces, CR+LF.
 
-const SAMPLE = 'https://etiquetas.corvane.app/apps/tellmar/?codigo=1780339680856';
 const UBICAR_FIELDS = ['NIP', 'Num. Parte', 'Nombre', 'Stock actual', 'Ubicación', 'Cantidad'];
 
 /** UBICAR signed in with a warehouse chosen and the focus on `field`; returns every field's text. */
@@ -315,7 +315,7 @@ function seededRandom(seed: number): () => number {
   };
 }
 
-/** Every key the page's controls get from now on, and every click on a button. */
+/** Every click on a button from now on. */
 const watchControls = (work: WorkScreen) =>
   work.page.evaluate(() => {
     const pressed: string[] = [];

@@ -2,6 +2,13 @@ import type { ReactElement } from 'react';
 import { ChangeNotifier } from './changeNotifier';
 import { focusGate } from './focusNode';
 
+/** The history entry pushed while a dialog is open, so that back closes it. */
+const DIALOG_ENTRY = { corvaneDialog: true };
+
+/** Whether a history entry's state is the one the dialogs pushed. */
+export const isDialogEntry = (state: unknown) =>
+  typeof state === 'object' && state !== null && 'corvaneDialog' in state;
+
 export interface DialogHandle {
   readonly isOpen: boolean;
   /** Removes this dialog if it is still open; never touches any other. */
@@ -109,7 +116,7 @@ export class DialogHost extends ChangeNotifier {
     if (this.awaitingOwnPop) return;
     const wanted = this.stack.length > 0;
     if (wanted && !this.guardArmed) {
-      history.pushState({ corvaneDialog: true }, '');
+      history.pushState(DIALOG_ENTRY, '');
       this.guardArmed = true;
     } else if (!wanted && this.guardArmed) {
       this.awaitingOwnPop = true;

@@ -1,8 +1,10 @@
+import { isDialogEntry } from './dialogHost';
+
 /** The app's own history entry, under any dialog's. */
 const GUARD_ENTRY = { corvaneExitGuard: true };
 
 const isAppEntry = (state: unknown) =>
-  typeof state === 'object' && state !== null && ('corvaneExitGuard' in state || 'corvaneDialog' in state);
+  isDialogEntry(state) || (typeof state === 'object' && state !== null && 'corvaneExitGuard' in state);
 
 interface ExitGuardOptions {
   /** Whether leaving now would lose something: a signed-in worker, a typed field. */

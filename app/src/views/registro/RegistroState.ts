@@ -92,7 +92,8 @@ export class _RegistroState implements UbicarScreen, TransferirScreen, Movimient
 
   /**
    * Reads the hand-held's own scanner, typing as a keyboard, into the tab in front as the
-   * camera would; not while a dialog is open. Returns the unbinding.
+   * camera would; a scan while a dialog is open is refused, with the refused signal. Returns
+   * the unbinding.
    */
   listenForKeyboardScans(target: Window): () => void {
     return this.scannerCtrl.listenToKeyboard(target, () => this.dialogs.entries.length > 0);
