@@ -9,6 +9,9 @@ export function codeOfLabel(label: string): string {
   return new URL(text).searchParams.get('codigo')?.trim() ?? '';
 }
 
+/** The answer to a label of no component. */
+export const UNKNOWN_LABEL = 'Etiqueta no reconocida: el componente no existe.';
+
 /**
  * The code to look a label's component up by; undefined when no component can have it: no
  * stored code holds a NUL, and the database refuses any text that does.

@@ -1,9 +1,7 @@
 import { findComponentStock } from '../../db/components.js';
-import { lookupCode } from '../labels.js';
+import { lookupCode, UNKNOWN_LABEL } from '../labels.js';
 import { cargaQRAnswer, cargaQRBody, endpointRoute, message } from '../protocol.js';
 import type { Api, RouteDeps } from './deps.js';
-
-const UNKNOWN_LABEL = 'Etiqueta no reconocida: el componente no existe.';
 
 const schema = { body: cargaQRBody, response: { 200: cargaQRAnswer, 202: message, 406: message } } as const;
 

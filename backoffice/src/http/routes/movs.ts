@@ -1,6 +1,6 @@
 import { findComponent } from '../../db/components.js';
 import { movementListJson } from '../../db/movements.js';
-import { lookupCode } from '../labels.js';
+import { lookupCode, UNKNOWN_LABEL } from '../labels.js';
 import { endpointRoute, message, movsAnswer, movsBody } from '../protocol.js';
 import type { Api, RouteDeps } from './deps.js';
 
@@ -11,7 +11,7 @@ export function registerMovs(app: Api, { db }: RouteDeps): void {
   app.post(endpointRoute('movs'), { schema }, async (request, reply) => {
     const codigo = lookupCode(request.body.qr);
     const componente = codigo === undefined ? undefined : await findComponent(db, codigo);
-    if (!componente) return reply.code(406).send('Etiqueta no reconocida: el componente no existe.');
+    if (!componente) return reply.code(406).send(UNKNOWN_LABEL);
     return reply
       .code(200)
       .type('application/json; charset=utf-8')
