@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { PGlite } from '@electric-sql/pglite';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
 import { syncPath } from '../../process/durableFiles.js';
+import { BASELINE_COMPILER_ONLY } from './compiler.js';
 
 type EmscriptenOptions = Parameters<NodeFS['init']>[1];
 interface NodeStream {
@@ -65,7 +66,7 @@ export async function openDurableEngine(dataDir: string): Promise<PGlite> {
 async function createCluster(dataDir: string): Promise<void> {
   const create = `const { PGlite } = await import(${JSON.stringify(import.meta.resolve('@electric-sql/pglite'))});
     await (await PGlite.create({ dataDir: ${JSON.stringify(dataDir)}, startParams: ${JSON.stringify(startParams)} })).close();`;
-  await promisify(execFile)(process.execPath, ['--liftoff-only', '--input-type=module', '--eval', create], {
+  await promisify(execFile)(process.execPath, [BASELINE_COMPILER_ONLY, '--input-type=module', '--eval', create], {
     timeout: 120_000,
   });
 }

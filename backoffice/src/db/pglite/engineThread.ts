@@ -1,5 +1,6 @@
 import { setFlagsFromString } from 'node:v8';
 import { Worker } from 'node:worker_threads';
+import { BASELINE_COMPILER_ONLY } from './compiler.js';
 import type { EngineError, EngineReady, EngineReply, EngineResult } from './protocol.js';
 
 /** The engine on its thread, as the service's thread sees it. */
@@ -105,9 +106,7 @@ type Engine = Awaited<ReturnType<typeof startEngine>>;
 async function startEngine(dataDir: string) {
   // Run from its TypeScript sources (development, tests), the thread takes the loader first.
   const entry = import.meta.url.endsWith('.ts') ? './worker.mjs' : './worker.js';
-  // The engine's WebAssembly stays on V8's baseline compiler: the optimised code of its hot
-  // functions kept 30-75 MB more resident at idle, for some 20 % on long lists only.
-  setFlagsFromString('--liftoff-only');
+  setFlagsFromString(BASELINE_COMPILER_ONLY);
   // The thread's own JavaScript is small, mere messages: a young generation of the usual
   // 16 MB semi-spaces would only hold garbage resident.
   const worker = new Worker(new URL(entry, import.meta.url), {
