@@ -74,24 +74,22 @@ describe('settings', () => {
     return { server, port: (server.address() as AddressInfo).port };
   };
 
-  it.each<[string, (ports: { taken: number; closed: number }) => Record<string, string>]>([
+  it.each<[string, (ports: { closed: number }) => Record<string, string>]>([
     // An address of no interface here (TEST-NET-1): nothing is sent, the bind fails at once.
     ['HOST/PORT', () => ({ HOST: '192.0.2.1' })],
     ['DATABASE_URL', ({ closed }) => ({ DATABASE_URL: `postgres://nadie@127.0.0.1:${closed}/nada` })],
   ])(
     'one that the start cannot use ends it with one line naming %s',
     async (name, env) => {
-      const taken = await listening();
       const closed = await listening();
       await new Promise((resolve) => closed.server.close(resolve));
       try {
         const dataDir = mkdtempSync(join(tmpdir(), 'corvane-ajustes-'));
-        const service = spawnService({ CORVANE_DATA_DIR: dataDir, ...env({ taken: taken.port, closed: closed.port }) });
+        const service = spawnService({ CORVANE_DATA_DIR: dataDir, ...env({ closed: closed.port }) });
         expect(await service.exited).toBe(1);
         expect(service.output().trim().split('\n').at(-1)).toMatch(new RegExp(`^${name}: \\S`));
         expect(service.output()).not.toMatch(/\n\s+at /);
       } finally {
-        taken.server.close();
         await killServiceProcesses();
       }
     },
