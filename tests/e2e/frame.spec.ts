@@ -77,3 +77,18 @@ test('"Salir" signs everybody out and keeps the chosen warehouse', async ({ work
   await expect(work.panel.getByRole('combobox', { name: 'Almacén' })).toHaveText('Almacén Sur');
   await expect(work.field('Cantidad')).toHaveValue('0');
 });
+
+test('a tap on a tab whose scroll a busy phone ends short of its page still shows that page', async ({
+  work,
+  page,
+}) => {
+  const strip = page.getByTestId('tab-strip');
+  // The tap's smooth scroll is cut off at the middle page as soon as it starts, as a re-snap does.
+  await strip.evaluate((element) =>
+    element.addEventListener('scroll', () => (element.scrollLeft = element.clientWidth), { once: true }),
+  );
+  await work.tab('Transferir').click();
+  await expect.poll(() => strip.evaluate((element) => element.scrollLeft / element.clientWidth)).toBe(2);
+  await expect(work.tab('Transferir')).toHaveAttribute('aria-selected', 'true');
+  await expect(work.panel).toHaveAttribute('id', 'pagina-transferir');
+});

@@ -15,6 +15,8 @@ interface Props {
  */
 export function TabView({ controller, pages }: Props) {
   const strip = useRef<HTMLDivElement>(null);
+  /** The page a tap scrolls to, until the strip lands there or the worker's finger takes over. */
+  const tappedPage = useRef<number | null>(null);
   const index = controller.index;
 
   useEffect(() => {
@@ -22,6 +24,7 @@ export function TabView({ controller, pages }: Props) {
     if (!element) return;
     const target = index * element.clientWidth;
     if (Math.abs(element.scrollLeft - target) > 1) {
+      if (controller.indexIsChanging) tappedPage.current = index;
       element.scrollTo?.({ left: target, behavior: controller.indexIsChanging ? 'smooth' : 'instant' });
     }
   }, [index, controller]);
@@ -31,10 +34,28 @@ export function TabView({ controller, pages }: Props) {
     if (!element) return;
     const onScrollEnd = () => {
       if (element.clientWidth === 0) return;
-      controller.settleAt(Math.round(element.scrollLeft / element.clientWidth));
+      const landed = Math.round(element.scrollLeft / element.clientWidth);
+      const tapped = tappedPage.current;
+      // A busy phone can end a tap's smooth scroll short of its page (a layout change re-snaps it
+      // mid-way): that is no swipe, so the strip goes on to the tapped page.
+      if (tapped !== null && landed !== tapped) {
+        element.scrollTo({ left: tapped * element.clientWidth, behavior: 'instant' });
+        return;
+      }
+      tappedPage.current = null;
+      controller.settleAt(landed);
     };
+    const onTouch = () => (tappedPage.current = null);
     element.addEventListener('scrollend', onScrollEnd);
-    return () => element.removeEventListener('scrollend', onScrollEnd);
+    element.addEventListener('pointerdown', onTouch);
+    element.addEventListener('touchstart', onTouch, { passive: true });
+    element.addEventListener('wheel', onTouch, { passive: true });
+    return () => {
+      element.removeEventListener('scrollend', onScrollEnd);
+      element.removeEventListener('pointerdown', onTouch);
+      element.removeEventListener('touchstart', onTouch);
+      element.removeEventListener('wheel', onTouch);
+    };
   }, [controller]);
 
   useEffect(() => keepFocusedFieldInView(strip.current!), []);
