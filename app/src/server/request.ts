@@ -28,6 +28,24 @@ export class ConnectionError extends Error {
   }
 }
 
+/**
+ * An answer that cannot be the service's: it was redirected, or it is a web page (a captive
+ * portal, a proxy's error page, the app's own page), whatever its status.
+ */
+export class ForeignAnswerError extends Error {
+  override name = 'ForeignAnswerError';
+  constructor(readonly status: number) {
+    super(`Respuesta que no es del servicio: estado ${status}`);
+  }
+}
+
+const WEB_PAGE = /^\s*(text\/html|application\/xhtml\+xml)\s*(;|$)/i;
+
+/** The service answers with JSON or plain text, never with a page, and never by a redirect. */
+function cannotBeTheService(response: Response): boolean {
+  return response.redirected || WEB_PAGE.test(response.headers.get('content-type') ?? '');
+}
+
 export const acceptsSuccess = (status: number) => status >= 200 && status <= 299;
 export const acceptsSuccessOrNotAcceptable = (status: number) => acceptsSuccess(status) || status === 406;
 
@@ -60,8 +78,9 @@ export interface RequestOptions {
 
 /**
  * One POST of the JSON text `body` per call, nothing shared between calls. Fails with a
- * ConnectionError when no answer comes within the time limit or the connection breaks,
- * and with a StatusError on a status that `accepts` rejects (its body is not read).
+ * ConnectionError when no answer comes within the time limit or the connection breaks, with
+ * a ForeignAnswerError on an answer that cannot be the service's, and with a StatusError on
+ * a status that `accepts` rejects (neither body is read).
  */
 export async function postJson(endpoint: Endpoint, body: string, options: RequestOptions): Promise<ServerAnswer> {
   if (globalThis.navigator?.onLine === false) throw new ConnectionError(false);
@@ -82,13 +101,17 @@ export async function postJson(endpoint: Endpoint, body: string, options: Reques
       redirect: 'follow',
       signal: limit.signal,
     });
+    if (cannotBeTheService(response)) {
+      void response.body?.cancel();
+      throw new ForeignAnswerError(response.status);
+    }
     if (!options.accepts(response.status)) {
       void response.body?.cancel();
       throw new StatusError(response.status);
     }
     return { status: response.status, text: await readBodyAsUtf8(response) };
   } catch (error) {
-    if (error instanceof StatusError) throw error;
+    if (error instanceof StatusError || error instanceof ForeignAnswerError) throw error;
     throw new ConnectionError(true, { cause: error });
   } finally {
     clearTimeout(timer);
