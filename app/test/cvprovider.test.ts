@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CvProvider as CvProviderClass } from '../src/providers/cvprovider';
+import { decodeJson, type JsonObject } from '../src/server/wire';
 
 let CvProvider: typeof CvProviderClass;
 
@@ -129,5 +130,57 @@ describe('CvProvider', () => {
     expect(listener).toHaveBeenCalledTimes(1);
     expect(store.txtCant.text).toBe('0');
     expect(store.txtCantTX.text).toBe('');
+  });
+});
+
+describe('the stock each tab shows', () => {
+  const answer = (id: number, ubicacion: string, existencia: number) =>
+    decodeJson(
+      `{"componente":{"id":${id},"numparte":"NP-${id}","nombre":"C${id}"},` +
+        `"stockIn":{"ubicacion":"${ubicacion}","existencia":${existencia}},` +
+        `"stockOut":{"ubicacion":"S","existencia":${existencia + 1}}}`,
+    ) as JsonObject;
+  const locateShows = (store: CvProviderClass) => [store.txtStock.text, store.txtUbiIn.text, CvProvider._stockUbicar];
+  const transferShows = (store: CvProviderClass) => [
+    store.txtStockIn.text,
+    store.txtStockOut.text,
+    store.txtUbiInTX.text,
+    CvProvider._stockIn,
+    CvProvider._stockOut,
+  ];
+
+  it.each([
+    ['another component', 2, true],
+    ['the same component', 1, false],
+  ])('a read of %s on the other tab forgets (or keeps) a tab’s stock and location', (_case, id, forgets) => {
+    const store = new CvProvider();
+    store.pintaCompUbicar(answer(1, 'A-01', 35));
+    store.pintaCompTX(answer(id, 'B-02', 18));
+    expect(locateShows(store)).toEqual(forgets ? ['', '', null] : ['35', 'A-01', expect.anything()]);
+    store.pintaCompTX(answer(1, 'B-02', 18));
+    store.pintaCompUbicar(answer(id, 'A-01', 35));
+    expect(transferShows(store)).toEqual(
+      forgets ? ['', '', '', null, null] : ['18', '19', 'B-02', expect.anything(), expect.anything()],
+    );
+  });
+
+  it('a read on the other tab forgets the stock records a clear left behind', () => {
+    const store = new CvProvider();
+    store.pintaCompTX(answer(1, 'B-02', 18));
+    store.limpiarTX();
+    expect(CvProvider._stockOut).not.toBeNull();
+    store.pintaCompUbicar(answer(2, 'A-01', 35));
+    expect(CvProvider._stockOut).toBeNull();
+  });
+
+  it('a stock read again is shown for the loaded component only, and keeps the location', () => {
+    const store = new CvProvider();
+    store.pintaCompTX(answer(1, 'B-02', 18));
+    store.txtUbiInTX.text = 'TECLEADA';
+    store.pintaStockTX(answer(1, 'B-02', 2));
+    expect(transferShows(store).slice(0, 3)).toEqual(['2', '3', 'TECLEADA']);
+    store.pintaStockTX(answer(2, 'B-02', 90));
+    store.pintaStockUbicar(answer(2, 'A-01', 90));
+    expect([store.txtStockIn.text, store.txtStock.text]).toEqual(['2', '']);
   });
 });

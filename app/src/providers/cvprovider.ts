@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { TextEditingController } from '../toolkit/textController';
 import {
+  idOf,
   optionalRecord,
   optionalString,
   requireInteger,
@@ -12,7 +13,7 @@ import {
 } from '../server/records';
 import { signInToken } from '../server/signInToken';
 import { textForm } from '../server/textForm';
-import type { JsonObject, JsonValue } from '../server/wire';
+import { encodeJson, type JsonObject, type JsonValue } from '../server/wire';
 
 /** One entry of a warehouse selector; the placeholder's value is null. */
 export interface SelectorItem {
@@ -58,6 +59,13 @@ export class CvProvider extends ChangeNotifier {
   static _tokenIn: string | null = null;
   static _tokenOut: string | null = null;
 
+  /**
+   * The component whose stock figures and location each tab holds. The component is shared,
+   * the figures are not: a read on one tab forgets the other's figures of another component,
+   * so that no tab shows, or saves with, the stock or location of another component.
+   */
+  private readonly stockShownFor: { ubicar: string | null; tx: string | null } = { ubicar: null, tx: null };
+
   /** Applies a locate-tab sign-in answer. */
   loginUbicar(answer: JsonObject): void {
     const usuario = requireRecord(answer, 'usuarioIn');
@@ -92,8 +100,18 @@ export class CvProvider extends ChangeNotifier {
   pintaCompUbicar(answer: JsonObject): void {
     CvProvider._componente = optionalRecord(answer, 'componente');
     CvProvider._stockUbicar = optionalRecord(answer, 'stockIn');
-    this.showComponent(present(CvProvider._componente, 'componente'));
+    const componente = present(CvProvider._componente, 'componente');
+    this.showComponent(componente);
+    if (this.holdsStockOfAnother('tx', componente)) this.forgetStockTX();
     this.showStockWithLocation(present(CvProvider._stockUbicar, 'stockIn'), this.txtStock, this.txtUbiIn);
+    this.stockShownFor.ubicar = componentKey(componente);
+  }
+
+  /** Shows a fresh locate-tab stock of the loaded component, keeping the location; the caller notifies. */
+  pintaStockUbicar(answer: JsonObject): void {
+    if (!isLoaded(requireRecord(answer, 'componente'))) return;
+    CvProvider._stockUbicar = requireRecord(answer, 'stockIn');
+    this.txtStock.text = stockText(CvProvider._stockUbicar);
   }
 
   limpiarUbicar(): void {
@@ -108,10 +126,21 @@ export class CvProvider extends ChangeNotifier {
     CvProvider._componente = optionalRecord(answer, 'componente');
     CvProvider._stockIn = optionalRecord(answer, 'stockIn');
     CvProvider._stockOut = optionalRecord(answer, 'stockOut');
-    this.showComponent(present(CvProvider._componente, 'componente'));
+    const componente = present(CvProvider._componente, 'componente');
+    this.showComponent(componente);
+    if (this.holdsStockOfAnother('ubicar', componente)) this.forgetStockUbicar();
     this.showStockWithLocation(present(CvProvider._stockIn, 'stockIn'), this.txtStockIn, this.txtUbiInTX);
-    const stockOut = CvProvider._stockOut;
-    this.txtStockOut.text = stockOut ? textForm(stockOut.existencia) : '0';
+    this.showStockOut();
+    this.stockShownFor.tx = componentKey(componente);
+  }
+
+  /** Shows fresh transfer-tab stocks of the loaded component, keeping the location; the caller notifies. */
+  pintaStockTX(answer: JsonObject): void {
+    if (!isLoaded(requireRecord(answer, 'componente'))) return;
+    CvProvider._stockIn = requireRecord(answer, 'stockIn');
+    CvProvider._stockOut = optionalRecord(answer, 'stockOut');
+    this.txtStockIn.text = stockText(CvProvider._stockIn);
+    this.showStockOut();
   }
 
   limpiarTX(): void {
@@ -164,13 +193,47 @@ export class CvProvider extends ChangeNotifier {
     locationField: TextEditingController,
   ): void {
     const ubicacion = optionalString(stock, 'ubicacion');
-    if (ubicacion === null) {
-      stockField.text = '0';
-      return;
-    }
-    locationField.text = ubicacion;
-    stockField.text = textForm(stock.existencia);
+    if (ubicacion !== null) locationField.text = ubicacion;
+    stockField.text = stockText(stock);
   }
+
+  private showStockOut(): void {
+    const stockOut = CvProvider._stockOut;
+    this.txtStockOut.text = stockOut ? textForm(stockOut.existencia) : '0';
+  }
+
+  private holdsStockOfAnother(tab: 'ubicar' | 'tx', componente: JsonObject): boolean {
+    const holds = this.stockShownFor[tab];
+    return holds !== null && holds !== componentKey(componente);
+  }
+
+  private forgetStockUbicar(): void {
+    CvProvider._stockUbicar = null;
+    clear(this.txtStock, this.txtUbiIn);
+    this.stockShownFor.ubicar = null;
+  }
+
+  private forgetStockTX(): void {
+    CvProvider._stockIn = null;
+    CvProvider._stockOut = null;
+    clear(this.txtStockIn, this.txtStockOut, this.txtUbiInTX);
+    this.stockShownFor.tx = null;
+  }
+}
+
+/** The stock as shown: "0" where the component has no location in that warehouse. */
+function stockText(stock: JsonObject): string {
+  return optionalString(stock, 'ubicacion') === null ? '0' : textForm(stock.existencia);
+}
+
+/** Identifies a component by its id, as the service sent it. */
+function componentKey(componente: JsonObject): string {
+  return encodeJson(idOf(componente));
+}
+
+/** Whether `componente` is the one loaded now; an answer for another is not applied. */
+function isLoaded(componente: JsonObject): boolean {
+  return CvProvider._componente !== null && componentKey(CvProvider._componente) === componentKey(componente);
 }
 
 function clear(...controllers: TextEditingController[]): void {
