@@ -32,11 +32,13 @@ async function loadSample(app: App) {
 
 /** Taps "Guardar" against `status`/`body`; the save request and the alert it brought. */
 async function save(app: App, status = 200, body = '') {
-  server.queue({ status, body });
+  // A refusal reads the label again, for the stock.
+  server.queue({ status, body }, { status: 200, body: componentAnswer() });
   const before = server.received.length;
   await app.user.click(app.control('button', 'Guardar'));
   const alert = await app.alertText();
   await app.closeAlert();
+  await waitFor(() => expect(server.received).toHaveLength(before + (status === 202 ? 2 : 1)));
   return { request: server.received[before]!, alert };
 }
 

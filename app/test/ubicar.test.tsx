@@ -175,15 +175,28 @@ describe('locate tab', () => {
     expect(app.field('Num. Parte')).toHaveValue('');
   });
 
-  it.each([
-    [{ status: 204 }, ''],
-    [{ status: 202, body: 'Cantidad rechazada' }, 'Cantidad rechazada'],
-  ])('a save answered %j shows its body and clears nothing', async (reply, message) => {
+  it('a save answered 204 shows its empty body and clears nothing', async () => {
     const app = await withSampleLoaded();
-    server.queue(reply);
+    server.queue({ status: 204 });
     await app.user.click(app.control('button', 'Guardar'));
-    expect(await app.alertText()).toBe(message);
+    expect(await app.alertText()).toBe('');
     expect(app.field('Num. Parte')).toHaveValue('NP-1');
+  });
+
+  it('a refused save shows the service’s text, clears nothing and shows the stock read again', async () => {
+    const app = await withSampleLoaded();
+    await app.user.clear(app.field('Ubicación'));
+    await app.user.type(app.field('Ubicación'), 'b-07');
+    server.queue(
+      { status: 202, body: 'Cantidad rechazada' },
+      { status: 200, body: componentAnswer({ stockIn: '{"ubicacion":"A-01","existencia":3}' }) },
+    );
+    await app.user.click(app.control('button', 'Guardar'));
+    expect(await app.alertText()).toBe('Cantidad rechazada');
+    await waitFor(() => expect(app.field('Stock actual')).toHaveValue('3'));
+    expect(server.bodies().at(-1)).toEqual({ qr: expect.any(String), almIn: 1 });
+    expect(app.field('Num. Parte')).toHaveValue('NP-1');
+    expect(app.field('Ubicación')).toHaveValue('B-07');
   });
 
   it('a failed save shows its alert and logs the two error lines', async () => {

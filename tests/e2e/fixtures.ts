@@ -9,6 +9,16 @@ export class WorkScreen {
     return this.page.getByRole('tab', { name });
   }
 
+  /**
+   * Taps a tab and waits until its page has scrolled into place: a control reached while the
+   * pages still slide would scroll them itself.
+   */
+  async openTab(name: 'UBICAR' | 'Movimientos' | 'Transferir') {
+    await this.tab(name).click();
+    await expect(this.tab(name)).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => this.panel.evaluate((page) => Math.round(page.getBoundingClientRect().left))).toBe(0);
+  }
+
   /** The page in front; found without roles, since an open dialog hides it from them. */
   get panel(): Locator {
     return this.page.locator('[role="tabpanel"]:not([aria-hidden="true"])');
@@ -20,6 +30,17 @@ export class WorkScreen {
 
   button(name: string) {
     return this.panel.getByRole('button', { name, exact: true });
+  }
+
+  get busy() {
+    return this.page.getByRole('dialog', { name: 'Cargando' });
+  }
+
+  /** Taps beside the busy indicator, as a worker who will not wait does. */
+  async dismissBusy() {
+    await expect(this.busy).toBeVisible();
+    await this.page.mouse.click(5, 900);
+    await expect(this.busy).toHaveCount(0);
   }
 
   get alert() {
@@ -45,7 +66,7 @@ export class WorkScreen {
 
   /** The transfer tab with both workers signed in, both warehouses chosen and the sample label read. */
   async readyToTransfer() {
-    await this.tab('Transferir').click();
+    await this.openTab('Transferir');
     await this.signIn('NIP Salida', 'Buscar salida', '5678', 'Benito Ruiz');
     await this.signIn('NIP Entrada', 'Buscar entrada', '1234', 'Ana López');
     await this.choose('Almacén de salida', 'Almacén Central');

@@ -1,44 +1,9 @@
-import { SAMPLE, endpointPath } from '@corvane/backoffice/testing';
-import { startFaultProxy, type Fault } from './faultProxy.js';
-import { expect, test as base, WorkScreen } from './fixtures.js';
-
-const NO_ANSWER =
-  'Ocurrió un problema al lanzar la petición. Salió pero no llegó respuesta: puede que se haya guardado; pulsar "Guardar" de nuevo no lo guardará dos veces.';
-
-/** The app reached through a fault proxy in front of the back-office. */
-const test = base.extend<{ faultProxy: Awaited<ReturnType<typeof startFaultProxy>> }>({
-  faultProxy: async ({ backoffice }, use) => {
-    const proxy = await startFaultProxy(backoffice.origin);
-    await use(proxy);
-    await proxy.close();
-  },
-  work: async ({ page, faultProxy: proxy }, use) => {
-    await page.goto(proxy.origin);
-    await use(new WorkScreen(page));
-  },
-});
+import { endpointPath } from '@corvane/backoffice/testing';
+import { expect, onEndpoint, readyToLocate, SAVES, SAYS, storedFor, test } from './throughProxy.js';
 
 /** Asked of the service itself, past the proxy. */
 async function stockInNorte(origin: string): Promise<number> {
-  const response = await fetch(origin + endpointPath('cargaQR'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ qr: SAMPLE, almIn: 2 }),
-  });
-  return ((await response.json()) as { stockIn: { existencia: number } }).stockIn.existencia;
-}
-
-/** Faults for the first requests to `endpoint`, in order; then every request passes. */
-function faultsFor(endpoint: string, faults: Fault[]) {
-  return (path: string) => (path === endpointPath(endpoint) ? (faults.shift() ?? 'pass') : 'pass');
-}
-
-async function readyToLocate(work: WorkScreen) {
-  await work.signIn('NIP', 'Buscar', '1234', 'Ana López');
-  await work.choose('Almacén', 'Almacén Norte');
-  await work.button('Etiqueta de ejemplo').click();
-  await expect(work.field('Num. Parte')).toHaveValue('TR-4410-M8');
-  await work.field('Cantidad').pressSequentially('5');
+  return (await storedFor(origin)).stock['Almacén Norte']!;
 }
 
 test('a worker whose answers are lost twice taps until "Guardado Exitoso." and the stock moves once', async ({
@@ -48,7 +13,7 @@ test('a worker whose answers are lost twice taps until "Guardado Exitoso." and t
 }) => {
   await readyToLocate(work);
   const before = await stockInNorte(backoffice.origin);
-  proxy.decide(faultsFor('ubicar', ['drop', 'drop']));
+  proxy.decide(onEndpoint('ubicar', ['drop', 'drop']));
 
   let taps = 0;
   for (; taps < 5; taps++) {
@@ -56,7 +21,7 @@ test('a worker whose answers are lost twice taps until "Guardado Exitoso." and t
     await expect(work.alert).toBeVisible();
     const text = await work.alert.textContent();
     if (text?.includes('Guardado Exitoso.')) break;
-    await expect(work.alert).toContainText(NO_ANSWER);
+    await expect(work.alert).toContainText(SAYS.noAnswer);
     await work.closeAlert();
   }
   await expect(work.alert).toContainText('Guardado Exitoso.');
@@ -72,12 +37,12 @@ test('a save whose connection is reset before it reaches the service is saved on
 }) => {
   await readyToLocate(work);
   const before = await stockInNorte(backoffice.origin);
-  proxy.decide(faultsFor('ubicar', ['reset']));
+  proxy.decide(onEndpoint('ubicar', ['reset']));
   for (let taps = 0; taps < 3; taps++) {
     await work.button('Guardar').click();
     await expect(work.alert).toBeVisible();
     if ((await work.alert.textContent())?.includes('Guardado Exitoso.')) break;
-    await expect(work.alert).toContainText(NO_ANSWER);
+    await expect(work.alert).toContainText(SAYS.noAnswer);
     await work.closeAlert();
   }
   await expect(work.alert).toContainText('Guardado Exitoso.');
@@ -88,7 +53,7 @@ test('a save whose connection is reset before it reaches the service is saved on
 test('a label read whose connection is reset is read again without an alert', async ({ work, faultProxy: proxy }) => {
   await work.signIn('NIP', 'Buscar', '1234', 'Ana López');
   await work.choose('Almacén', 'Almacén Norte');
-  proxy.decide(faultsFor('cargaQR', ['reset']));
+  proxy.decide(onEndpoint('cargaQR', ['reset']));
   await work.button('Etiqueta de ejemplo').click();
   await expect(work.field('Num. Parte')).toHaveValue('TR-4410-M8');
   await expect(work.alert).toHaveCount(0);
@@ -104,7 +69,7 @@ test('a save held forever ends with the alert at the 30 s limit, and the next ta
   await page.clock.install();
   await readyToLocate(work);
   const before = await stockInNorte(backoffice.origin);
-  proxy.decide(faultsFor('ubicar', ['hold']));
+  proxy.decide(onEndpoint('ubicar', ['hold']));
   const busy = page.getByRole('dialog', { name: 'Cargando' });
 
   await work.button('Guardar').click();
@@ -115,7 +80,7 @@ test('a save held forever ends with the alert at the 30 s limit, and the next ta
   await expect(busy).toBeVisible();
   await expect(work.alert).toHaveCount(0);
   await page.clock.runFor(1_500);
-  await expect(work.alert).toContainText(NO_ANSWER);
+  await expect(work.alert).toContainText(SAYS.noAnswer);
   await expect(busy).toHaveCount(0);
   await work.closeAlert();
 
@@ -124,29 +89,19 @@ test('a save held forever ends with the alert at the 30 s limit, and the next ta
   expect(await stockInNorte(backoffice.origin)).toBe(before + 5);
 });
 
-test('a transfer whose answer is lost is saved once on the next tap', async ({
+test('a transfer whose answer is lost is asked again by itself and stored once', async ({
   work,
   faultProxy: proxy,
   backoffice,
 }) => {
-  await work.readyToTransfer();
-  await work.field('Ubicación').fill('S-01');
-  await work.field('Cantidad').pressSequentially('2');
-  proxy.decide(faultsFor('transferir', ['drop']));
-  await work.button('Guardar').click();
-  await expect(work.alert).toContainText(NO_ANSWER);
-  await work.closeAlert();
+  const { ready, once } = SAVES[1];
+  await ready(work);
+  const before = await storedFor(backoffice.origin);
+  proxy.decide(onEndpoint('transferir', ['drop']));
   await work.button('Guardar').click();
   await expect(work.alert).toContainText('Guardado Exitoso.');
-  const transfers = backoffice.received.filter(({ endpoint }) => endpoint === 'transferir');
-  expect(transfers.length).toBeGreaterThanOrEqual(2);
-  // Central had 120: one transfer of 2 leaves 118, whatever reached the service.
-  const response = await fetch(backoffice.origin + endpointPath('cargaQR'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ qr: SAMPLE, almIn: 3, almOut: 1 }),
-  });
-  expect(((await response.json()) as { stockOut: { existencia: number } }).stockOut.existencia).toBe(118);
+  expect(backoffice.received.filter(({ endpoint }) => endpoint === 'transferir')).toHaveLength(2);
+  expect(await storedFor(backoffice.origin)).toEqual(once(before));
 });
 
 test('1,000 saves with 30 % of answers dropped, each repeated until answered, move exactly what was meant', async ({

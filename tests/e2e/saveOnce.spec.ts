@@ -1,52 +1,96 @@
-import { endpointPath } from '@corvane/backoffice/testing';
-import { expect, test, type WorkScreen } from './fixtures.js';
+import { scanAsKeyboard } from './keyboardScanner.js';
+import type { WorkScreen } from './fixtures.js';
+import {
+  expect,
+  movedOnce,
+  onEndpoint,
+  OTHER_LABEL,
+  SAVES,
+  SAYS,
+  storedFor,
+  tapSave,
+  test,
+  type Stored,
+} from './throughProxy.js';
 
-const SAVES = [
-  {
-    tab: 'UBICAR',
-    endpoint: 'ubicar',
-    ready: async (work: WorkScreen) => {
-      await work.signIn('NIP', 'Buscar', '1234', 'Ana López');
-      await work.choose('Almacén', 'Almacén Norte');
-      await work.button('Etiqueta de ejemplo').click();
-      await expect(work.field('Num. Parte')).toHaveValue('TR-4410-M8');
-    },
-  },
-  { tab: 'Transferir', endpoint: 'transferir', ready: (work: WorkScreen) => work.readyToTransfer() },
-] as const;
+const WAITING = {
+  UBICAR:
+    'Un guardado anterior sigue esperando respuesta: 5 de TR-4410-M8 (Tornillo hexagonal M8 x 40) en Almacén Norte. Espere su aviso antes de guardar otro.',
+  Transferir:
+    'Un guardado anterior sigue esperando respuesta: 2 de TR-4410-M8 (Tornillo hexagonal M8 x 40) de Almacén Central a Almacén Sur. Espere su aviso antes de guardar otro.',
+};
+const LATE_SAVED = {
+  UBICAR: 'Guardado de 5 de TR-4410-M8 (Tornillo hexagonal M8 x 40) en Almacén Norte:\nGuardado Exitoso.',
+  Transferir:
+    'Guardado de 2 de TR-4410-M8 (Tornillo hexagonal M8 x 40) de Almacén Central a Almacén Sur:\nGuardado Exitoso.',
+};
+/** On each tab: the second component, read with the scanner and given a location and 3 pieces, and what that stores. */
+const SECOND = {
+  UBICAR: { location: 'B-09', once: (before: Stored) => movedOnce(before, 3, 'Almacén Norte') },
+  Transferir: { location: 'S-09', once: (before: Stored) => movedOnce(before, 3, 'Almacén Sur', 'Almacén Central') },
+};
 
-for (const { tab, endpoint, ready } of SAVES) {
-  test(`a second "Guardar" while the ${tab} save waits sends nothing and shows the busy indicator again`, async ({
-    work,
-    page,
-    backoffice,
-  }) => {
-    await ready(work);
-    await work.field('Ubicación').fill('S-01');
-    await work.field('Cantidad').pressSequentially('5');
-    let answer!: () => void;
-    const slow = new Promise<void>((resolve) => (answer = resolve));
-    await page.route(`**${endpointPath(endpoint)}`, async (route) => {
-      await slow;
-      await route.continue();
-    });
-    const busy = page.getByRole('dialog', { name: 'Cargando' });
+async function readSecondComponent(work: WorkScreen, location: string) {
+  await scanAsKeyboard(work.page, OTHER_LABEL, 10, 'Enter');
+  await expect(work.field('Num. Parte')).toHaveValue('RD-2205-16');
+  await work.field('Ubicación').fill(location);
+  await work.field('Cantidad').fill('3');
+}
 
-    await work.button('Guardar').click();
-    await expect(busy).toBeVisible();
-    await page.mouse.click(5, 900);
-    await expect(busy).toHaveCount(0);
-    await work.button('Guardar').click();
-    await expect(busy).toBeVisible();
+for (const cpuRate of [1, 4]) {
+  test.describe(`at ${cpuRate}× CPU`, () => {
+    test.use({ cpuRate });
 
-    answer();
-    await expect(work.alert).toContainText('Guardado Exitoso.');
-    await expect(busy).toHaveCount(0);
-    await work.closeAlert();
-    await expect(work.field('Num. Parte')).toHaveValue('');
-    // Every request let through has reached the service by now; a second save would have too.
-    await page.unrouteAll({ behavior: 'wait' });
-    expect(backoffice.received.filter((request) => request.endpoint === endpoint)).toHaveLength(1);
-    await expect(work.alert).toHaveCount(0);
+    for (const { tab, endpoint, ready, once } of SAVES) {
+      test(`${tab}: "Guardar" again while the save waits behind its dismissed indicator sends nothing and says which save waits`, async ({
+        work,
+        faultProxy: proxy,
+        backoffice,
+      }) => {
+        await ready(work);
+        const before = await storedFor(backoffice.origin);
+        proxy.decide(onEndpoint(endpoint, ['delay']));
+        await work.button('Guardar').click();
+        await work.dismissBusy();
+        expect(await tapSave(work)).toBe(WAITING[tab]);
+        await work.closeAlert();
+        await expect.poll(() => proxy.delayed).toBe(1);
+        proxy.release();
+        await expect(work.alert).toContainText('Guardado Exitoso.');
+        await expect(work.field('Num. Parte')).toHaveValue('');
+        expect(backoffice.received.filter((request) => request.endpoint === endpoint)).toHaveLength(1);
+        expect(await storedFor(backoffice.origin)).toEqual(once(before));
+      });
+
+      test(`${tab}: a save tapped behind a slow one's dismissed indicator is not swallowed, and the late answer leaves it alone`, async ({
+        work,
+        faultProxy: proxy,
+        backoffice,
+      }) => {
+        const second = SECOND[tab];
+        await ready(work);
+        const first = await storedFor(backoffice.origin);
+        const other = await storedFor(backoffice.origin, OTHER_LABEL);
+        proxy.decide(onEndpoint(endpoint, ['delay']));
+        await work.button('Guardar').click();
+        await work.dismissBusy();
+        await readSecondComponent(work, second.location);
+
+        await work.button('Guardar').click();
+        await expect.soft(work.alert).toHaveText(`Alerta${WAITING[tab]}OK`);
+        if (await work.alert.isVisible()) await work.closeAlert();
+        await expect.poll(() => proxy.delayed).toBe(1);
+        proxy.release();
+        await expect.soft(work.alert).toHaveText(`Alerta${LATE_SAVED[tab]}OK`);
+        await work.closeAlert();
+        await expect.soft(work.field('Num. Parte')).toHaveValue('RD-2205-16');
+        await expect.soft(work.field('Cantidad')).toHaveValue('3');
+
+        const saved = await tapSave(work);
+        expect.soft(await storedFor(backoffice.origin, OTHER_LABEL)).toEqual(second.once(other));
+        expect(await storedFor(backoffice.origin)).toEqual(once(first));
+        expect(saved).toBe(SAYS.saved);
+      });
+    }
   });
 }

@@ -42,6 +42,7 @@ export function Registro() {
     return () => state.dispose();
   }, [state]);
   useEffect(() => state.listenForKeyboardScans(window), [state]);
+  useEffect(() => state.tellOfSavesInDoubt(), [state]);
 
   state.ctrl = useCvProvider();
   const width = useDisplayWidth();

@@ -10,6 +10,8 @@ import { TabController } from '../../toolkit/tabController';
 import { movimientosQR, type MovimientosScreen } from './workflows/movimientosWorkflows';
 import { loginInOut, cargaQrTX, transferir, type TransferirScreen } from './workflows/transferirWorkflows';
 import { cargaQr, loginUbicar, ubicar, type UbicarScreen } from './workflows/ubicarWorkflows';
+import { CallState } from './workflows/callState';
+import { tellSavesInDoubt } from './workflows/saveCall';
 import { cameraFailureMessage } from './cameraFailure';
 import type { QrReader } from './QrPanel';
 
@@ -31,6 +33,9 @@ export class _RegistroState implements UbicarScreen, TransferirScreen, Movimient
   qrLeido: string | null = null;
   /** Where the screen's alerts, busy indicator and exit question are pushed. */
   readonly dialogs = new DialogHost();
+  /** What the server workflows remember between calls, saves without an answer among it. */
+  readonly calls = new CallState();
+  private toldOfSavesInDoubt = false;
   /** Asks before back, with no dialog open, leaves a signed-in worker or typed text behind. */
   readonly exitGuard = new ExitGuard({
     hasWork: () => this.ctrl.holdsWork(),
@@ -60,6 +65,13 @@ export class _RegistroState implements UbicarScreen, TransferirScreen, Movimient
 
   /** First-build data hook; there is nothing to load. */
   async cargaDatos(): Promise<void> {}
+
+  /** Once the screen is up: the saves a closed or reloaded app never heard the end of. */
+  tellOfSavesInDoubt(): void {
+    if (this.toldOfSavesInDoubt) return;
+    this.toldOfSavesInDoubt = true;
+    tellSavesInDoubt(this);
+  }
 
   setState(change: () => void = () => undefined): void {
     change();

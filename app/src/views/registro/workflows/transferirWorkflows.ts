@@ -3,7 +3,8 @@ import { cargaQrTxBody, loginInOutBody, transferirBody } from '../../../server/b
 import { idOf, present } from '../../../server/records';
 import { formatReal, textForm } from '../../../server/textForm';
 import type { FocusNode } from '../../../toolkit/focusNode';
-import { refuse, runServerCall, type WorkflowScreen } from './callPattern';
+import { readComponentAgain, refuse, runServerCall, type WorkflowScreen } from './callPattern';
+import { runSave, saveLabel } from './saveCall';
 
 /** What the transfer tab's workflows need of the screen. */
 export interface TransferirScreen extends WorkflowScreen {
@@ -46,6 +47,7 @@ export function cargaQrTX(s: TransferirScreen, qr: string): Promise<void> {
     },
     apply: (answer) => {
       s.ctrl.pintaCompTX(answer);
+      s.calls.componentLabel = qr;
       s.ctrl.notifyListeners();
     },
   });
@@ -55,36 +57,53 @@ export function transferir(s: TransferirScreen): Promise<void> {
   const { ctrl } = s;
   const toLocation = () => s.focUbiInTX.requestFocus();
   const toNipIn = () => s.focNipInTX.requestFocus();
-  return runServerCall(s, {
-    kind: 'save',
+  return runSave(s, {
     endpoint: 'transferir',
-    prepare: () => {
-      const { _usuarioIn: userIn, _usuarioOut: userOut, _almIn: almIn, _almOut: almOut } = CvProvider;
-      const componente = CvProvider._componente;
-      if (!userIn) return refuse(s, 'Introduzca el NIP de entrada.', toNipIn);
-      if (!userOut) return refuse(s, 'Introduzca el NIP de salida.', () => s.focNipOut.requestFocus());
-      if (!almIn) return refuse(s, 'Seleccione el almacen de entrada.', toNipIn);
-      if (!almOut) return refuse(s, 'Seleccione el almacen de salida.', toNipIn);
-      if (!componente) return refuse(s, 'Debe cargar un componente.');
+    check: () => {
+      if (!CvProvider._usuarioIn) return refuse(s, 'Introduzca el NIP de entrada.', toNipIn);
+      if (!CvProvider._usuarioOut) return refuse(s, 'Introduzca el NIP de salida.', () => s.focNipOut.requestFocus());
+      if (!CvProvider._almIn) return refuse(s, 'Seleccione el almacen de entrada.', toNipIn);
+      if (!CvProvider._almOut) return refuse(s, 'Seleccione el almacen de salida.', toNipIn);
+      if (!CvProvider._componente) return refuse(s, 'Debe cargar un componente.');
       if (ctrl.txtUbiInTX.text === '') return refuse(s, 'Introduzca la ubicación.', toLocation);
       // From here a value that does not read as a number takes the failure path.
       const cantidad = readDecimal(ctrl.txtCantTX.text);
       const maximo = readDecimal(textForm(present(CvProvider._stockOut, 'stockOut').existencia));
       if (cantidad > maximo) return refuse(s, `La cantidad máxima a transferir es ${formatReal(maximo)}`, toLocation);
       if (cantidad === 0) return refuse(s, 'La cantidad debe er mayor a 0.', toLocation);
-      return transferirBody(
-        idOf(userIn),
-        idOf(almIn),
-        idOf(userOut),
-        idOf(almOut),
-        ctrl.txtCantTX.text,
-        idOf(componente),
-        ctrl.txtUbiInTX.text,
-      );
+      return true;
+    },
+    shown: () => {
+      const { _usuarioIn: userIn, _usuarioOut: userOut, _almIn: almIn, _almOut: almOut } = CvProvider;
+      const componente = CvProvider._componente;
+      if (!userIn || !userOut || !almIn || !almOut || !componente) return null;
+      const cantidad = ctrl.txtCantTX.text;
+      return {
+        body: transferirBody(
+          idOf(userIn),
+          idOf(almIn),
+          idOf(userOut),
+          idOf(almOut),
+          cantidad,
+          idOf(componente),
+          ctrl.txtUbiInTX.text,
+        ),
+        label: saveLabel(componente, cantidad, [almOut, almIn]),
+      };
     },
     tokens: () => [CvProvider._tokenIn, CvProvider._tokenOut],
-    scope: () => ({ state: ctrl, fields: [ctrl.txtUbiInTX, ctrl.txtCantTX] }),
     onSaved: () => ctrl.limpiarTX(),
+    onRefused: () => {
+      const { _almIn: entrada, _almOut: salida } = CvProvider;
+      void readComponentAgain(
+        s,
+        (label) => (entrada && salida ? cargaQrTxBody(label, idOf(entrada), idOf(salida)) : null),
+        (answer) => {
+          ctrl.pintaStockTX(answer);
+          ctrl.notifyListeners();
+        },
+      );
+    },
   });
 }
 

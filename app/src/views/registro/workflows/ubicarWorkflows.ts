@@ -2,7 +2,8 @@ import { CvProvider } from '../../../providers/cvprovider';
 import { cargaQrBody, loginUbicarBody, ubicarBody } from '../../../server/bodies';
 import { idOf } from '../../../server/records';
 import type { FocusNode } from '../../../toolkit/focusNode';
-import { refuse, runServerCall, type WorkflowScreen } from './callPattern';
+import { readComponentAgain, refuse, runServerCall, type WorkflowScreen } from './callPattern';
+import { runSave, saveLabel } from './saveCall';
 
 /** What the locate tab's workflows need of the screen. */
 export interface UbicarScreen extends WorkflowScreen {
@@ -34,6 +35,7 @@ export function cargaQr(s: UbicarScreen, qr: string): Promise<void> {
     },
     apply: (answer) => {
       s.ctrl.pintaCompUbicar(answer);
+      s.calls.componentLabel = qr;
       s.ctrl.notifyListeners();
     },
   });
@@ -41,22 +43,36 @@ export function cargaQr(s: UbicarScreen, qr: string): Promise<void> {
 
 export function ubicar(s: UbicarScreen): Promise<void> {
   const { ctrl } = s;
-  return runServerCall(s, {
-    kind: 'save',
+  const toNip = () => s.focNipIn.requestFocus();
+  return runSave(s, {
     endpoint: 'ubicar',
-    prepare: () => {
-      const usuario = CvProvider._usuarioIn;
-      const almacen = CvProvider._almUbicar;
-      const componente = CvProvider._componente;
-      if (!usuario) return refuse(s, 'Introduzca su NIP.', () => s.focNipIn.requestFocus());
-      if (!almacen) return refuse(s, 'Seleccione el almacen.', () => s.focNipIn.requestFocus());
-      if (!componente) return refuse(s, 'Debe cargar un componente.');
+    check: () => {
+      if (!CvProvider._usuarioIn) return refuse(s, 'Introduzca su NIP.', toNip);
+      if (!CvProvider._almUbicar) return refuse(s, 'Seleccione el almacen.', toNip);
+      if (!CvProvider._componente) return refuse(s, 'Debe cargar un componente.');
       if (ctrl.txtUbiIn.text === '') return refuse(s, 'Introduzca la ubicación.', () => s.focUbiIn.requestFocus());
+      return true;
+    },
+    shown: () => {
+      const { _usuarioIn: usuario, _almUbicar: almacen, _componente: componente } = CvProvider;
+      if (!usuario || !almacen || !componente) return null;
       const cantidad = ctrl.txtCant.text === '' ? '0' : ctrl.txtCant.text;
-      return ubicarBody(idOf(usuario), idOf(almacen), cantidad, idOf(componente), ctrl.txtUbiIn.text);
+      return {
+        body: ubicarBody(idOf(usuario), idOf(almacen), cantidad, idOf(componente), ctrl.txtUbiIn.text),
+        label: saveLabel(componente, cantidad, [almacen]),
+      };
     },
     tokens: () => [CvProvider._tokenIn],
-    scope: () => ({ state: ctrl, fields: [ctrl.txtUbiIn, ctrl.txtCant] }),
     onSaved: () => ctrl.limpiarUbicar(),
+    onRefused: () => {
+      void readComponentAgain(
+        s,
+        (label) => (CvProvider._almUbicar ? cargaQrBody(label, idOf(CvProvider._almUbicar)) : null),
+        (answer) => {
+          ctrl.pintaStockUbicar(answer);
+          ctrl.notifyListeners();
+        },
+      );
+    },
   });
 }
