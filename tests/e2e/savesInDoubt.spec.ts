@@ -69,6 +69,15 @@ for (const cpuRate of [1, 4]) {
         },
       },
       {
+        name: 'taps "Guardar" offline, is told the first try may have been stored, and is back online',
+        steps: async (work) => {
+          await work.page.context().setOffline(true);
+          expect(await tapSave(work)).toBe(SAYS.offlineAfterDoubt);
+          await work.closeAlert();
+          await work.page.context().setOffline(false);
+        },
+      },
+      {
         name: 'taps "Salir", signs in, reads the label and types the quantity again',
         steps: async (work) => {
           await work.page.getByRole('button', { name: 'Salir' }).click();
@@ -92,35 +101,15 @@ for (const cpuRate of [1, 4]) {
         expect(await tapSave(work)).toBe(SAYS.noAnswer);
         proxy.decide(() => 'pass');
         await work.closeAlert();
+        const received = backoffice.received.length;
         await steps(work);
+        // Nothing of the save went out meanwhile.
+        expect(backoffice.received.slice(received).filter(({ endpoint }) => endpoint === 'ubicar')).toEqual([]);
         const saved = await tapSave(work);
         expect.soft(await storedFor(backoffice.origin)).toEqual(once(before));
         expect(saved).toBe(SAYS.savedOnce);
       });
     }
-
-    test('offline after a lost answer: the next try says the first may have been stored, and the save stores once', async ({
-      work,
-      page,
-      faultProxy: proxy,
-      backoffice,
-    }) => {
-      const [{ ready, once }] = SAVES;
-      await ready(work);
-      const before = await storedFor(backoffice.origin);
-      proxy.decide(onEndpoint('ubicar', [], 'drop'));
-      expect(await tapSave(work)).toBe(SAYS.noAnswer);
-      proxy.decide(() => 'pass');
-      await work.closeAlert();
-      await page.context().setOffline(true);
-      const received = backoffice.received.length;
-      expect(await tapSave(work)).toBe(SAYS.offlineAfterDoubt);
-      expect(backoffice.received).toHaveLength(received);
-      await work.closeAlert();
-      await page.context().setOffline(false);
-      expect(await tapSave(work)).toBe(SAYS.savedOnce);
-      expect(await storedFor(backoffice.origin)).toEqual(once(before));
-    });
 
     for (const answer of ['webPage', 'redirect'] as const) {
       const what = answer === 'webPage' ? 'a captive portal’s 200 page' : 'a redirect to the app’s page';
