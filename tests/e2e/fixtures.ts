@@ -36,11 +36,12 @@ export class WorkScreen {
     return this.page.getByRole('dialog', { name: 'Cargando' });
   }
 
-  /** Taps beside the busy indicator, as a worker who will not wait does. */
+  /** Taps beside the busy indicator, as a worker who will not wait does; the focus back on the screen. */
   async dismissBusy() {
     await expect(this.busy).toBeVisible();
     await this.page.mouse.click(5, 900);
     await expect(this.busy).toHaveCount(0);
+    await expect.poll(() => this.page.evaluate(() => document.activeElement !== document.body)).toBe(true);
   }
 
   get alert() {
