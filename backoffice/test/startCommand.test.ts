@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { descendants } from './processTree.js';
+import { post, signIn } from './serviceProcess.js';
 
 const root = new URL('../..', import.meta.url).pathname;
 const newDir = () => mkdtempSync(join(tmpdir(), 'corvane-start-'));
@@ -31,6 +32,12 @@ describe('npm start', () => {
         .toBeTruthy();
       const origin = /escucha en (http\S+)/.exec(output)![1]!;
       expect((await fetch(`${origin}/healthz`)).status).toBe(200);
+      // The build carries the database functions that a save calls.
+      const save = { userIn: 1, almIn: 3, cantidad: '1', componente_id: 3, ubiIn: 'A-1' };
+      expect(await post(origin, 'ubicar', save, await signIn(origin, '1234'))).toEqual({
+        status: 200,
+        text: 'Guardado',
+      });
       // The script's shell hands its place to the service: one Node process below npm, nothing else.
       expect(commandsBelow(npm.pid!)).toEqual([expect.stringMatching(/^(\S*\/)?node scripts\/start\.mjs$/)]);
     } finally {

@@ -1,15 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from './schema.js';
 
-/*
- * A save is one call of a database function, so that it is one round trip and one transaction.
- * Where each function's current definition stands (migrations that ran are never edited; a
- * change is a new migration, and its name goes here):
- * - corvane_ubicar: 002-operaciones
- * - corvane_transferir: 004-transferir-sin-interbloqueo (earlier in 002 and 003)
- * - corvane_ubicar_con_clave, corvane_transferir_con_clave, and the key's own
- *   corvane_tomar_clave and corvane_respuesta_de_clave: 007-claves-de-guardado
- */
+// A save is one call of a database function (functions/), so that it is one round trip and one transaction.
 
 /** The database function of a save and its arguments; `<name>_con_clave` is its twin for a save with a key. */
 export interface SaveCall {
