@@ -2,11 +2,13 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { functionDefinitions } from '../src/db/functions.js';
 import { migrate, migrationNames, migratorOf } from '../src/db/migrations.js';
 import type { Database } from '../src/db/schema.js';
+import { TRANSFERIR } from '../src/http/routes/transferir.js';
+import { UBICAR } from '../src/http/routes/ubicar.js';
 import { freshSchema } from './service.js';
 
 const engine = process.env.DATABASE_URL ? 'PostgreSQL' : 'the embedded engine';
@@ -121,4 +123,31 @@ describe(`the schema on ${engine}`, () => {
     );
     expect(await overloadsOf(db, 'corvane_transferir')).toEqual([transfer]);
   });
+});
+
+describe(`each save on ${engine}`, () => {
+  let db: Kysely<Database>;
+  beforeAll(async () => {
+    db = await emptyDatabase();
+    await migrate(db);
+  });
+
+  /** The names of the input parameters of each function of `name`, in order, one list per overload. */
+  async function parametersOf(name: string) {
+    const { rows } = await sql<{ names: string[] }>`
+      select (proargnames)[1:pronargs] as names from pg_proc
+      where pronamespace = current_schema()::regnamespace and proname = ${name}`.execute(db);
+    return rows.map(({ names }) => [...names].sort());
+  }
+
+  it.each([UBICAR, TRANSFERIR])(
+    '$endpoint fills every parameter of its function by name, and of its twin with a key after the key’s three',
+    async ({ function: name, parameters }) => {
+      const described = Object.values(parameters);
+      expect(await parametersOf(name)).toEqual([[...described].sort()]);
+      expect(await parametersOf(`${name}_con_clave`)).toEqual([
+        ['p_clave', 'p_huella', 'p_rechazo', ...described].sort(),
+      ]);
+    },
+  );
 });

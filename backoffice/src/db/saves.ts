@@ -3,14 +3,22 @@ import type { Database } from './schema.js';
 
 // A save is one call of a database function (functions/), so that it is one round trip and one transaction.
 
-/** The database function of a save and its arguments; `<name>_con_clave` is its twin for a save with a key. */
+/**
+ * The database function of a save and its arguments by parameter name; `<name>_con_clave` is
+ * its twin for a save with a key, which takes the key's parameters and then the same ones.
+ */
 export interface SaveCall {
   readonly name: 'corvane_ubicar' | 'corvane_transferir';
-  readonly args: readonly (number | string | null)[];
+  readonly args: Readonly<Record<string, number | string | null>>;
 }
 
 /** What refuses a save before its move, as an SQL text; null when nothing does. */
 export type Refusal = RawBuilder<string | null>;
+
+/** Arguments in PostgreSQL's named notation (`p_user => $1, …`), so that no order has to agree with the function's. */
+function named(args: Readonly<Record<string, number | string | null | Refusal>>) {
+  return sql.join(Object.entries(args).map(([parameter, value]) => sql`${sql.id(parameter)} => ${value}`));
+}
 
 /**
  * A lapsed sign-in first (`expired`), then a text too long. A removed worker's sign-in has
@@ -32,7 +40,7 @@ export function refusalBeforeMove(
 /** Runs a save: its refusal, or null once it moved stock. coalesce() calls the move only when nothing refused it. */
 export async function save(db: Kysely<Database>, { name, args }: SaveCall, refused: Refusal) {
   const { rows } = await sql<{ refused: string | null }>`
-    select coalesce(${refused}, ${sql.raw(name)}(${sql.join(args)})) as refused`.execute(db);
+    select coalesce(${refused}, ${sql.id(name)}(${named(args)})) as refused`.execute(db);
   return rows[0]?.refused ?? null;
 }
 
@@ -49,10 +57,9 @@ export async function saveOnce(
   fingerprint: string,
   refused: Refusal,
 ) {
+  const keyed = { p_clave: key, p_huella: fingerprint, p_rechazo: refused, ...call.args };
   const { rows } = await sql<{ o_huella: string; o_rechazo: string | null }>`
-    select * from ${sql.raw(`${call.name}_con_clave`)}(${key}, ${fingerprint}, ${refused}, ${sql.join(
-      call.args,
-    )})`.execute(db);
+    select * from ${sql.id(`${call.name}_con_clave`)}(${named(keyed)})`.execute(db);
   const kept = rows[0];
   return kept && { fingerprint: kept.o_huella, refusal: kept.o_rechazo };
 }

@@ -5,7 +5,6 @@ import type { Database } from './schema.js';
  * Counts a sign-in against the failures of the last `windowMs`, under one lock for every
  * address: 'servicio' when all addresses together have spent `inAll`, 'cliente' when this
  * one has spent `perAddress`, null when it may be answered (and then a failure is recorded).
- * The function is defined by migration 008-fallidos-y-secreto.
  */
 export async function countSignIn(
   db: Kysely<Database>,
@@ -13,8 +12,7 @@ export async function countSignIn(
 ): Promise<'servicio' | 'cliente' | null> {
   const { client, now, windowMs, perAddress, inAll, failed } = attempt;
   const { rows } = await sql<{ refusal: 'servicio' | 'cliente' | null }>`
-      select corvane_acceso_fallido(${client}, ${now}, ${windowMs}, ${perAddress}, ${inAll}, ${failed}) as refusal`.execute(
-    db,
-  );
+      select corvane_acceso_fallido(p_cliente => ${client}, p_ahora_ms => ${now}, p_ventana_ms => ${windowMs},
+        p_max_cliente => ${perAddress}, p_max_total => ${inAll}, p_fallido => ${failed}) as refusal`.execute(db);
   return rows[0]?.refusal ?? null;
 }

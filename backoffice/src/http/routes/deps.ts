@@ -18,6 +18,9 @@ export interface RouteDeps {
   readonly saves: SignedSaves;
 }
 
+/** The body a route's schema validates, as its handler receives it. */
+export type BodyOf<Schema> = (JsonSchemaToTsProvider & { schema: Schema })['validator'];
+
 /** The API's routes, whose request and answer types are those their schemas validate and describe. */
 export type Api = FastifyInstance<
   RawServerDefault,

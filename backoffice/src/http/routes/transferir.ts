@@ -1,14 +1,25 @@
 import { endpointRoute, transferirBody } from '../protocol.js';
-import type { Api, RouteDeps } from './deps.js';
-import { answerSave } from './saveAnswer.js';
+import type { Api, BodyOf, RouteDeps } from './deps.js';
+import { answerSave, type SaveDescription } from './saveAnswer.js';
 
 /** Moves stock between two warehouses in one transaction (one call); stock never goes below zero. */
+export const TRANSFERIR: SaveDescription<BodyOf<typeof transferirBody>> = {
+  endpoint: 'transferir',
+  function: 'corvane_transferir',
+  parameters: {
+    userIn: 'p_user_in',
+    almIn: 'p_alm_in',
+    userOut: 'p_user_out',
+    almOut: 'p_alm_out',
+    cantidad: 'p_cant',
+    componente_id: 'p_comp',
+    ubiIn: 'p_ubi',
+  },
+  workers: ['userIn', 'userOut'],
+};
+
 export function registerTransferir(app: Api, deps: RouteDeps): void {
-  app.post(endpointRoute('transferir'), { schema: { body: transferirBody } }, async (request, reply) => {
-    const { userIn, almIn, userOut, almOut, cantidad, componente_id, ubiIn } = request.body;
-    return answerSave(request, reply, deps, 'transferir', [userIn, userOut], {
-      name: 'corvane_transferir',
-      args: [userIn, almIn, userOut, almOut, Number(cantidad), componente_id, ubiIn],
-    });
-  });
+  app.post(endpointRoute('transferir'), { schema: { body: transferirBody } }, async (request, reply) =>
+    answerSave(request, reply, deps, TRANSFERIR),
+  );
 }

@@ -1,14 +1,17 @@
 import { endpointRoute, ubicarBody } from '../protocol.js';
-import type { Api, RouteDeps } from './deps.js';
-import { answerSave } from './saveAnswer.js';
+import type { Api, BodyOf, RouteDeps } from './deps.js';
+import { answerSave, type SaveDescription } from './saveAnswer.js';
 
 /** Records that the user put `cantidad` units of the component at a location of the warehouse. */
+export const UBICAR: SaveDescription<BodyOf<typeof ubicarBody>> = {
+  endpoint: 'ubicar',
+  function: 'corvane_ubicar',
+  parameters: { userIn: 'p_user', almIn: 'p_alm', cantidad: 'p_cant', componente_id: 'p_comp', ubiIn: 'p_ubi' },
+  workers: ['userIn'],
+};
+
 export function registerUbicar(app: Api, deps: RouteDeps): void {
-  app.post(endpointRoute('ubicar'), { schema: { body: ubicarBody } }, async (request, reply) => {
-    const { userIn, almIn, cantidad, componente_id, ubiIn } = request.body;
-    return answerSave(request, reply, deps, 'ubicar', [userIn], {
-      name: 'corvane_ubicar',
-      args: [userIn, almIn, Number(cantidad), componente_id, ubiIn],
-    });
-  });
+  app.post(endpointRoute('ubicar'), { schema: { body: ubicarBody } }, async (request, reply) =>
+    answerSave(request, reply, deps, UBICAR),
+  );
 }
