@@ -2,14 +2,16 @@ import { join } from 'node:path';
 import { serveAdminChannel } from './admin/channel.js';
 import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrations.js';
-import { dataToLoad, demoNipsLine, isEmpty, seed } from './db/seed.js';
+import { hasNoUsers } from './db/emptiness.js';
 import { buildServer } from './http/server.js';
 import { makePrivateDirectory } from './process/dataDirectory.js';
-import { readSettings } from './process/settings.js';
-import { stopOnSignals } from './process/shutdown.js';
 import { blamingSetting, refuseToStart, StartRefusal } from './process/startRefusal.js';
 import { confirmSecret, loadSecret } from './security/nip.js';
 import { loadOrCreateCertificate } from './security/tls.js';
+import { demoNipsLine } from './start/demoData.js';
+import { readSettings } from './start/settings.js';
+import { stopOnSignals } from './start/shutdown.js';
+import { dataToLoad, seed } from './start/startingData.js';
 
 const settings = (() => {
   try {
@@ -29,7 +31,7 @@ const created = await migrate(db).catch(async (error: unknown) => {
   await db.destroy().catch(() => {});
   return refuseToStart(settings.databaseUrl ? blamingSetting('DATABASE_URL', error) : error);
 });
-const empty = await isEmpty(db);
+const empty = await hasNoUsers(db);
 let secret: string;
 try {
   const loaded = loadSecret(settings.nipSecret, join(settings.dataDir, 'nip-secret'), !empty);

@@ -3,11 +3,11 @@
 import '../src/db/database.js';
 import '../src/db/migrations.js';
 import '../src/security/nip.js';
-import '../src/db/seed.js';
 import '../src/http/server.js';
-import '../src/process/settings.js';
-import '../src/process/shutdown.js';
 import '../src/security/tls.js';
+import '../src/start/settings.js';
+import '../src/start/shutdown.js';
+import '../src/start/startingData.js';
 
 process.stdin.once('data', (chunk: Buffer) => {
   const at = Number(chunk.toString());

@@ -6,7 +6,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
-import { NO_SPACE } from '../src/process/diskSpace.js';
+import { NO_SPACE } from '../src/http/diskSpace.js';
 import { startPostgres } from './postgresServer.js';
 import { listenOnLoopback, openDemoDatabase, postJson } from './startup.js';
 

@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { endpointPath } from '../src/http/protocol.js';
-import { INVALID_KEY, KEY_OF_OTHER_SAVE } from '../src/security/saveKeys.js';
+import { INVALID_KEY, KEY_OF_OTHER_SAVE } from '../src/http/routes/saveKeys.js';
 import { startService, type Service } from './service.js';
 import { postJson } from './startup.js';
 

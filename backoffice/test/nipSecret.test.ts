@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrations.js';
-import { isEmpty } from '../src/db/seed.js';
+import { hasNoUsers } from '../src/db/emptiness.js';
 import { StartRefusal } from '../src/process/startRefusal.js';
 import { confirmSecret } from '../src/security/nip.js';
 import { freshSchema } from './service.js';
@@ -74,7 +74,7 @@ describe('the NIP secret', { timeout: 120_000 }, () => {
     expect(refused.output().trim().split('\n')).toHaveLength(1);
     const db = await openDatabase({ databaseUrl: databaseUrl || undefined, dataDir });
     try {
-      expect(await isEmpty(db)).toBe(true);
+      expect(await hasNoUsers(db)).toBe(true);
     } finally {
       await db.destroy();
     }

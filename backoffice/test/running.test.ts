@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
-import { demoData } from '../src/db/seed.js';
+import { demoData } from '../src/start/demoData.js';
 import { endpointPath } from '../src/http/protocol.js';
 import { buildServer } from '../src/http/server.js';
 import { SECRET } from './service.js';

@@ -3,7 +3,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../src/process/settings.js';
+import { readSettings } from '../src/start/settings.js';
 import { StartRefusal } from '../src/process/startRefusal.js';
 import { killServiceProcesses, spawnService } from './serviceProcess.js';
 

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrations.js';
-import { demoData, seed } from '../src/db/seed.js';
+import { demoData } from '../src/start/demoData.js';
+import { seed } from '../src/start/startingData.js';
 import { endpointPath } from '../src/http/protocol.js';
 import { buildServer, type ServerOptions } from '../src/http/server.js';
 

@@ -9,4 +9,5 @@ export type { ServerOptions } from '../src/http/server.js';
 export { loadOrCreateCertificate } from '../src/security/tls.js';
 export { openDatabase } from '../src/db/database.js';
 export { migrate } from '../src/db/migrations.js';
-export { demoData, seed } from '../src/db/seed.js';
+export { demoData } from '../src/start/demoData.js';
+export { seed } from '../src/start/startingData.js';

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { migrationNames } from '../db/migrations.js';
 import { DATA_TABLES, type Database } from '../db/schema.js';
-import { hasNoData } from '../db/seed.js';
+import { hasNoData } from '../db/emptiness.js';
 import type { AdminOperation } from './context.js';
 import { AdminRefusal } from './refusal.js';
 

@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import { findComponentIds, setInventory, upsertComponents } from '../db/components.js';
 import type { Database } from '../db/schema.js';
 import { findWarehouses } from '../db/warehouses.js';
-import { codeOfLabel } from '../http/labels.js';
+import { codeOfLabel } from '../domain/labels.js';
+import { MAX_LOCATION_CHARACTERS, MAX_QUANTITY_DIGITS } from '../domain/limits.js';
 import type { AdminOperation } from './context.js';
 import { readCsv, type CsvRow } from './csv.js';
 import { AdminRefusal } from './refusal.js';
@@ -11,9 +12,6 @@ import { checkedText } from './texts.js';
 const MAX_CODE_CHARACTERS = 64;
 const MAX_PART_NUMBER_CHARACTERS = 64;
 const MAX_NAME_CHARACTERS = 200;
-// As a save takes them.
-const MAX_LOCATION_CHARACTERS = 64;
-const MAX_QUANTITY_DIGITS = 9;
 
 /** Every row is checked before anything is written, so a bad row leaves the database as it was. */
 function checkRows<T>(rows: CsvRow[], file: string, check: (fields: Record<string, string>) => T) {

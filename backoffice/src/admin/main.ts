@@ -7,8 +7,8 @@ import { openDatabase } from '../db/database.js';
 import { syncPath, writeFileDurably } from '../process/durableFiles.js';
 import { migrate } from '../db/migrations.js';
 import { confirmSecret, loadSecret } from '../security/nip.js';
-import { hasNoData, isEmpty } from '../db/seed.js';
-import { readSettings } from '../process/settings.js';
+import { hasNoData, hasNoUsers } from '../db/emptiness.js';
+import { readSettings } from '../start/settings.js';
 import { StartRefusal } from '../process/startRefusal.js';
 import { readHeader, restoreRows } from './backup.js';
 import { connectToService } from './channel.js';
@@ -27,7 +27,7 @@ async function withDatabase<T>(work: (context: AdminContext) => Promise<T>): Pro
   const db = await openDatabase(settings);
   try {
     await migrate(db);
-    const loaded = loadSecret(settings.nipSecret, secretFile, !(await isEmpty(db)));
+    const loaded = loadSecret(settings.nipSecret, secretFile, !(await hasNoUsers(db)));
     await confirmSecret(db, loaded);
     return await work({ db, secret: loaded.secret, embedded: !settings.databaseUrl });
   } finally {

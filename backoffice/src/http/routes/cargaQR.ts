@@ -1,5 +1,5 @@
 import { findComponentStock } from '../../db/components.js';
-import { lookupCode, UNKNOWN_LABEL } from '../labels.js';
+import { lookupCode, UNKNOWN_LABEL } from '../../domain/labels.js';
 import { cargaQRAnswer, cargaQRBody, endpointRoute, message } from '../protocol.js';
 import type { Api, RouteDeps } from './deps.js';
 

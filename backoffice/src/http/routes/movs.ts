@@ -1,6 +1,6 @@
 import { findComponent } from '../../db/components.js';
 import { movementListJson } from '../../db/movements.js';
-import { lookupCode, UNKNOWN_LABEL } from '../labels.js';
+import { lookupCode, UNKNOWN_LABEL } from '../../domain/labels.js';
 import { endpointRoute, message, movsAnswer, movsBody } from '../protocol.js';
 import type { Api, RouteDeps } from './deps.js';
 

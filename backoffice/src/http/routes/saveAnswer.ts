@@ -1,12 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { MAX_LOCATION_CHARACTERS, MAX_QUANTITY_DIGITS } from '../../domain/limits.js';
 import { refusalBeforeMove, save, saveOnce, type SaveCall } from '../../db/saves.js';
-import { fingerprintOf, INVALID_KEY, KEY_OF_OTHER_SAVE, readIdempotencyKey } from '../../security/saveKeys.js';
 import { SESSION_EXPIRED } from '../../security/signedSaves.js';
 import type { Endpoint } from '../protocol.js';
 import type { RouteDeps } from './deps.js';
-
-const MAX_LOCATION_CHARACTERS = 64;
-const MAX_QUANTITY_DIGITS = 9;
+import { fingerprintOf, INVALID_KEY, KEY_OF_OTHER_SAVE, readIdempotencyKey } from './saveKeys.js';
 
 type SaveBody = { cantidad: string; ubiIn: string };
 

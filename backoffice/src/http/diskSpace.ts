@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { endpointPath } from '../http/protocol.js';
+import { endpointPath } from './protocol.js';
 
 export const NO_SPACE = 'Sin espacio en el servidor: no se ha guardado. Avise al responsable del sistema.';
 

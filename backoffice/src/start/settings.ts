@@ -1,8 +1,9 @@
 import { resolve } from 'node:path';
-import { parseDemoSetting } from '../db/seed.js';
 import { parseAllowedOrigins } from '../http/cors.js';
+import { StartRefusal } from '../process/startRefusal.js';
 import { parseNetworks } from '../security/addresses.js';
-import { StartRefusal } from './startRefusal.js';
+
+export type Settings = ReturnType<typeof readSettings>;
 
 /** The service's settings, all from the environment; a bad one is a refusal naming it. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv) {
@@ -15,7 +16,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     port: setting(env, 'PORT', (text) => wholeNumber(text, 0, 65_535)) ?? 8080,
     appDir: resolve(env.CORVANE_APP_DIR ?? new URL('../../../app/dist', import.meta.url).pathname),
     seedFile: env.CORVANE_SEED_FILE || undefined,
-    demo: parseDemoSetting(env.CORVANE_DEMO),
+    demo: setting(env, 'CORVANE_DEMO', demoChoice),
     https: argv.includes('--https') || env.CORVANE_HTTPS === '1',
     trustProxy: setting(env, 'CORVANE_TRUST_PROXY', trustedProxies),
     openSaves: env.CORVANE_OPEN_SAVES === '1',
@@ -38,6 +39,12 @@ function setting<T>(env: NodeJS.ProcessEnv, name: string, parse: (text: string) 
     const message = error instanceof Error ? error.message : String(error);
     throw new StartRefusal(message.startsWith(`${name}:`) ? message : `${name}: ${message}`);
   }
+}
+
+/** `CORVANE_DEMO`: "1" asks for the demo data, "0" refuses it; unset, the engine decides (startingData.ts). */
+function demoChoice(text: string): boolean {
+  if (text === '1' || text === '0') return text === '1';
+  throw new Error(`"${text}" is neither 1 nor 0`);
 }
 
 function wholeNumber(text: string, least: number, most = Number.MAX_SAFE_INTEGER): number {
