@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../src/start/settings.js';
 import { StartRefusal } from '../src/process/startRefusal.js';
+import { freshSchema } from './service.js';
 import { killServiceProcesses, spawnService } from './serviceProcess.js';
 
 describe('settings', () => {
@@ -85,7 +86,13 @@ describe('settings', () => {
       await new Promise((resolve) => closed.server.close(resolve));
       try {
         const dataDir = mkdtempSync(join(tmpdir(), 'corvane-ajustes-'));
-        const service = spawnService({ CORVANE_DATA_DIR: dataDir, ...env({ closed: closed.port }) });
+        // A database of its own, so that what a start writes before it fails never meets a later run.
+        const databaseUrl = process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : '';
+        const service = spawnService({
+          CORVANE_DATA_DIR: dataDir,
+          DATABASE_URL: databaseUrl,
+          ...env({ closed: closed.port }),
+        });
         expect(await service.exited).toBe(1);
         expect(service.output().trim().split('\n').at(-1)).toMatch(new RegExp(`^${name}: \\S`));
         expect(service.output()).not.toMatch(/\n\s+at /);
