@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { freshSchema, openDemoDatabase, postJson, startServiceProcess } from '@corvane/backoffice/testing';
+import { adminEntry, freshSchema, postJson, prepareDatabase, startServiceProcess } from '@corvane/backoffice/testing';
 import { recordGoal } from './goals';
 
 const MOVEMENTS = 100_000;
@@ -35,7 +35,7 @@ const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(v
 
 async function run(engine: string, databaseUrl: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-copia-'));
-  const db = await openDemoDatabase(SECRET, { databaseUrl: databaseUrl || undefined, dataDir });
+  const db = await prepareDatabase({ databaseUrl: databaseUrl || undefined, dataDir, nipSecret: SECRET });
   await sql`insert into movimientos (componente_id, cantidad, tipo, almacen_in, usuario_in)
     select 1 + g % 3, 1 + g % 50, 'UBICAR', 1 + g % 3, 1 + g % 3 from generate_series(1, ${MOVEMENTS}) g`.execute(db);
   await db.destroy();
@@ -55,15 +55,11 @@ async function run(engine: string, databaseUrl: string) {
     const file = join(dataDir, 'copia.jsonl');
     let began: number | undefined;
     let ended: number | undefined;
-    const backup = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(root, 'backoffice/src/admin/main.ts'), 'backup', file],
-      {
-        cwd: root,
-        env: { ...process.env, ...env },
-        stdio: 'ignore',
-      },
-    );
+    const backup = spawn(process.execPath, ['--import', 'tsx', adminEntry, 'backup', file], {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: 'ignore',
+    });
     // The window is the backup's own, from its file's first appearance, not the tool's start.
     const watch = setInterval(() => (began ??= existsSync(`${file}.parcial`) ? performance.now() : undefined), 2);
     const exited = new Promise<number>((resolve) =>

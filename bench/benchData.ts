@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { demoData, migrate, openDatabase, seed } from '@corvane/backoffice/testing';
+import { demoData, prepareDatabase } from '@corvane/backoffice/testing';
 
 export const BENCH_SECRET = 'bench-secret-not-for-production';
 /** Label codes of the generated components, each with stock 1,000,000 in the three demo warehouses. */
@@ -27,27 +27,30 @@ const SAMPLE_CODE = '1780339680856';
 /** Code of the component carrying the `index`-th movement list. */
 export const listCode = (index: number) => `LISTA-${index}`;
 
-async function fill(db: Awaited<ReturnType<typeof openDatabase>>, data: BenchData) {
-  await migrate(db);
+/** Loads `data` where `where` says, as a start loads a seed file, then the movement lists. */
+async function fill(where: { dataDir: string; databaseUrl?: string }, data: BenchData) {
   const codes = spreadCodes(data.components);
   const lists = data.movementLists ?? [];
-  await seed(db, BENCH_SECRET, {
-    ...demoData,
-    componentes: [
-      ...demoData.componentes,
-      ...[...codes, ...lists.map((_, i) => listCode(i))].map((codigo) => ({
-        codigo,
-        numparte: `NP-${codigo}`,
-        nombre: `Componente ${codigo}`,
-      })),
-    ],
-    stock: [
-      ...demoData.stock,
-      ...codes.flatMap((codigo) =>
-        demoData.almacenes.map((almacen) => ({ codigo, almacen, existencia: 1_000_000, ubicacion: 'B-01' })),
-      ),
-    ],
-  });
+  const db = await prepareDatabase(
+    { ...where, nipSecret: BENCH_SECRET },
+    {
+      ...demoData,
+      componentes: [
+        ...demoData.componentes,
+        ...[...codes, ...lists.map((_, i) => listCode(i))].map((codigo) => ({
+          codigo,
+          numparte: `NP-${codigo}`,
+          nombre: `Componente ${codigo}`,
+        })),
+      ],
+      stock: [
+        ...demoData.stock,
+        ...codes.flatMap((codigo) =>
+          demoData.almacenes.map((almacen) => ({ codigo, almacen, existencia: 1_000_000, ubicacion: 'B-01' })),
+        ),
+      ],
+    },
+  );
   const movementsOf: [string, number][] = lists.map((length, index) => [listCode(index), length]);
   if (data.sampleMovements) movementsOf.push([SAMPLE_CODE, data.sampleMovements]);
   for (const [codigo, length] of movementsOf) {
@@ -70,7 +73,7 @@ async function fill(db: Awaited<ReturnType<typeof openDatabase>>, data: BenchDat
 /** A new embedded data directory holding `data`; the service opens it with `BENCH_SECRET`. */
 export async function embeddedBenchData(data: BenchData): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
-  await fill(await openDatabase({ dataDir }), data);
+  await fill({ dataDir }, data);
   return dataDir;
 }
 
@@ -86,7 +89,7 @@ export async function postgresBenchData(serverUrl: string, data: BenchData, name
   await admin.query(`create database ${database}`);
   const url = new URL(serverUrl);
   url.pathname = `/${database}`;
-  await fill(await openDatabase({ databaseUrl: url.href, dataDir: '' }), data);
+  await fill({ databaseUrl: url.href, dataDir: mkdtempSync(join(tmpdir(), 'corvane-bench-')) }, data);
   return {
     url: url.href,
     async drop() {

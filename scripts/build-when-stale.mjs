@@ -1,6 +1,6 @@
 // Builds the app and the back-office when a build is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -11,14 +11,37 @@ function newestChange(path) {
   return Math.max(stat.mtimeMs, ...readdirSync(path).map((entry) => newestChange(join(path, entry))));
 }
 
-/** Runs a workspace's build when `output` is missing or older than any of `sources`. */
-function buildWhenStale(workspace, output, sources, message) {
+/**
+ * Runs a workspace's build when `output` is missing or older than any of `sources`, saying so
+ * and showing the build's own lines on the descriptor `out` (1, or 2 for a tool whose
+ * standard output is its answer).
+ */
+function buildWhenStale(workspace, output, sources, message, out) {
   const built = join(root, output);
   const present = sources.map((path) => join(root, path)).filter(existsSync);
   if (existsSync(built) && Math.max(...present.map(newestChange)) <= statSync(built).mtimeMs) return;
-  console.log(message);
-  const build = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
+  writeSync(out, `${message}\n`);
+  const build = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: ['ignore', out, 'inherit'] });
   if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+/** The back-office's build, made when stale; its two entry points once it is current. */
+export function buildBackoffice(out = 1) {
+  buildWhenStale(
+    'backoffice',
+    'backoffice/dist/main.js',
+    [
+      'backoffice/src',
+      'backoffice/package.json',
+      'backoffice/tsconfig.json',
+      'backoffice/tsconfig.build.json',
+      'tsconfig.base.json',
+      'package-lock.json',
+    ],
+    'Construyendo el back-office…',
+    out,
+  );
+  return { service: join(root, 'backoffice/dist/main.js'), admin: join(root, 'backoffice/dist/admin.js') };
 }
 
 /** Both builds, each only when stale; the service's entry point once they are current. */
@@ -28,18 +51,7 @@ export function buildAll() {
     'app/dist/index.html',
     ['app/src', 'app/public', 'app/build', 'app/index.html', 'app/vite.config.ts', 'package-lock.json'],
     'Construyendo la app…',
+    1,
   );
-  buildWhenStale(
-    'backoffice',
-    'backoffice/dist/main.js',
-    [
-      'backoffice/src',
-      'backoffice/tsconfig.json',
-      'backoffice/tsconfig.build.json',
-      'tsconfig.base.json',
-      'package-lock.json',
-    ],
-    'Construyendo el back-office…',
-  );
-  return join(root, 'backoffice/dist/main.js');
+  return buildBackoffice().service;
 }

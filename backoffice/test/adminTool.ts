@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freshSchema } from './service.js';
 
-const main = new URL('../src/admin/main.ts', import.meta.url).pathname;
+/** The admin tool's entry, which a test or a benchmark runs with the TypeScript loader. */
+export const adminEntry = new URL('../src/admin.ts', import.meta.url).pathname;
 const root = new URL('../..', import.meta.url).pathname;
 
 /** Where a service and the admin tool find their data: a new directory, and on PostgreSQL a new schema too. */
@@ -23,7 +24,7 @@ export function admin(
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', main, ...args],
+      ['--import', 'tsx', adminEntry, ...args],
       { cwd: root, env: { ...process.env, CORVANE_NIP_SECRET: '', ...env }, timeout: 120_000 },
       (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
     );

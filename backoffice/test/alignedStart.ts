@@ -1,13 +1,9 @@
 // A service start released at an instant: the service's modules load first, so that at the
 // instant read on standard input the start goes straight to taking its data directory.
-import '../src/db/database.js';
-import '../src/db/migrations.js';
-import '../src/security/nip.js';
-import '../src/http/server.js';
-import '../src/security/tls.js';
+import '../src/process/startRefusal.js';
+import '../src/start/service.js';
 import '../src/start/settings.js';
 import '../src/start/shutdown.js';
-import '../src/start/startingData.js';
 
 process.stdin.once('data', (chunk: Buffer) => {
   const at = Number(chunk.toString());

@@ -8,9 +8,8 @@ import { openDatabase } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
 import { NO_SPACE } from '../src/http/diskSpace.js';
 import { startPostgres } from './postgresServer.js';
-import { listenOnLoopback, openDemoDatabase, postJson } from './startup.js';
+import { postJson, startLoopbackService, type LoopbackService } from './startup.js';
 
-const SECRET = 'secreto-de-prueba';
 const asRoot = process.getuid?.() === 0;
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -44,9 +43,7 @@ function fill(disk: string): () => void {
   return () => rmSync(file);
 }
 
-async function serve(db: Kysely<Database>) {
-  const { app, origin } = await listenOnLoopback({ db, secret: SECRET });
-  cleanups.push(() => app.close());
+async function serve({ origin }: LoopbackService) {
   const { token } = (await (await postJson(origin, 'login', JSON.stringify({ nipIn: '1234' }))).json()) as {
     token: string;
   };
@@ -109,10 +106,11 @@ describe.skipIf(!asRoot || Boolean(process.env.DATABASE_URL))(
       async (_kind, beforeSaves) => {
         const disk = smallDisk('160m');
         const dataDir = join(disk, 'datos');
-        const db = await openDemoDatabase(SECRET, { dataDir });
+        const running = await startLoopbackService({ dataDir });
+        const { db } = running;
         let open = true;
-        cleanups.push(() => (open ? db.destroy() : undefined));
-        const service = await serve(db);
+        cleanups.push(() => (open ? running.close() : undefined));
+        const service = await serve(running);
         expect((await service.save()).status).toBe(200);
 
         const free = fill(disk);
@@ -127,7 +125,7 @@ describe.skipIf(!asRoot || Boolean(process.env.DATABASE_URL))(
         free();
         await recovers(service);
         expect(await stockOf(db)).toBe(service.placed);
-        await db.destroy();
+        await running.close();
         open = false;
         const reopened = await openDatabase({ dataDir });
         cleanups.push(() => reopened.destroy());
@@ -145,9 +143,10 @@ describe.runIf(asRoot && Boolean(process.env.DATABASE_URL))(
       const disk = smallDisk('200m');
       const server = await startPostgres(join(disk, 'pg'));
       cleanups.push(() => server.destroy());
-      const db = await openDemoDatabase(SECRET, { databaseUrl: server.url });
-      cleanups.push(() => db.destroy());
-      const service = await serve(db);
+      const running = await startLoopbackService({ databaseUrl: server.url });
+      const { db } = running;
+      cleanups.push(() => running.close());
+      const service = await serve(running);
       expect((await service.save()).status).toBe(200);
 
       const free = fill(disk);

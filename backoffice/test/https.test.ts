@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { endpointPath } from '../src/http/protocol.js';
 import { loadOrCreateCertificate } from '../src/security/tls.js';
-import { listenOnLoopback, openDemoDatabase } from './startup.js';
+import { startLoopbackService } from './startup.js';
 
 it.skipIf(Boolean(process.env.DATABASE_URL))(
   'serves over HTTPS, with HSTS, with a certificate made once and kept in the data directory',
@@ -13,8 +13,9 @@ it.skipIf(Boolean(process.env.DATABASE_URL))(
     const dataDir = mkdtempSync(join(tmpdir(), 'corvane-tls-'));
     const certificate = await loadOrCreateCertificate(dataDir);
     expect(await loadOrCreateCertificate(dataDir)).toEqual(certificate);
-    const db = await openDemoDatabase('s', { dataDir });
-    const { app, origin } = await listenOnLoopback({ db, secret: 's', https: certificate });
+    // The service takes the same certificate from its data directory.
+    const service = await startLoopbackService({ dataDir, https: true });
+    const { origin } = service;
     try {
       const answer = await new Promise<{ status: number; body: string; hsts?: string }>((resolve, reject) => {
         const req = request(
@@ -36,8 +37,7 @@ it.skipIf(Boolean(process.env.DATABASE_URL))(
       expect(answer.hsts).toMatch(/^max-age=31536000\b/);
       expect(JSON.parse(answer.body)).toMatchObject({ usuarioIn: { username: 'Ana López' } });
     } finally {
-      await app.close();
-      await db.destroy();
+      await service.close();
     }
   },
 );

@@ -1,36 +1,46 @@
 import { tmpdir } from 'node:os';
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
-import type { Database } from '../src/db/schema.js';
-import type { ServerOptions } from '../src/http/server.js';
-import { listenOnLoopback, openDemoDatabase, postJson } from './startup.js';
+import {
+  postJson,
+  SECRET,
+  startInstanceBeside,
+  startLoopbackService,
+  type LoopbackService,
+  type TestOptions,
+} from './startup.js';
 
-export const SECRET = 'secreto-de-prueba';
-
-type Options = Omit<ServerOptions, 'db' | 'secret'>;
+export { SECRET };
 
 /**
- * The back-office on 127.0.0.1 with a fresh database seeded with the demo data: the
- * embedded engine in a new directory, or the PostgreSQL server of DATABASE_URL, emptied.
- * Requests carry the sign-in token of Ana (1234) and Benito (5678) unless told otherwise.
+ * The back-office as `npm start` composes it, on 127.0.0.1, with a fresh database seeded with
+ * the demo data: the embedded engine in a new directory, or a new schema on the PostgreSQL
+ * server of DATABASE_URL. Requests carry the sign-in token of Ana (1234) and Benito (5678)
+ * unless told otherwise.
  */
-export async function startService(options: Options = {}) {
+export async function startService(options: TestOptions = {}) {
   const databaseUrl = process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : undefined;
-  const db = await openDemoDatabase(SECRET, { databaseUrl });
-  const first = await startInstance(db, options);
+  const service = await startLoopbackService({ databaseUrl, ...options });
+  const first = client(service.origin, () => service.close());
   const signedIn = await first.post('login', { nipIn: '1234', nipOut: '5678' }, { headers: {} });
   first.authorization = `Bearer ${String(signedIn.json.token)}`;
+  const { db } = service;
 
   return {
     ...first,
     db,
     engine: databaseUrl ? 'PostgreSQL' : 'PGlite',
-    /** Another instance on the same database, with a connection pool of its own on PostgreSQL. */
-    async secondInstance(more: Options = {}) {
-      const own = databaseUrl ? await openDatabase({ databaseUrl, dataDir: tmpdir() }) : db;
-      const instance = await startInstance(own, { ...options, ...more });
-      instance.authorization = first.authorization;
-      return { ...instance, close: async () => (await instance.close(), own !== db && (await own.destroy())) };
+    /**
+     * Another instance on the same database: on PostgreSQL a service of its own, as another
+     * process would be; the embedded engine is one process's, so there another server over it.
+     */
+    async secondInstance(more: TestOptions = {}) {
+      const instance = databaseUrl
+        ? await startLoopbackService({ databaseUrl, ...options, ...more })
+        : await startInstanceBeside(service, { ...options, ...more });
+      const other = client(instance.origin, () => ('close' in instance ? instance.close() : instance.app.close()));
+      other.authorization = first.authorization;
+      return other;
     },
     async stockOf(componente: number, almacen: number) {
       const row = await db
@@ -48,15 +58,11 @@ export async function startService(options: Options = {}) {
         .executeTakeFirstOrThrow();
       return row.n;
     },
-    async close() {
-      await first.close();
-      await db.destroy();
-    },
   };
 }
 
-async function startInstance(db: Kysely<Database>, options: Options) {
-  const { app, origin } = await listenOnLoopback({ db, secret: SECRET, ...options });
+/** Requests to the service at `origin`, signed with `authorization` once it is set. */
+function client(origin: LoopbackService['origin'], close: () => Promise<void>) {
   const instance = {
     origin,
     authorization: '',
@@ -73,7 +79,7 @@ async function startInstance(db: Kysely<Database>, options: Options) {
       }
       return { status: response.status, text, json: json as Record<string, unknown> };
     },
-    close: () => app.close(),
+    close,
   };
   return instance;
 }

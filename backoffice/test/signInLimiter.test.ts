@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServerOptions } from '../src/http/server.js';
 import { parseNetworks } from '../src/security/addresses.js';
 import { startService, type Service } from './service.js';
 import { loopbackAddress, postFrom } from './sourceAddress.js';
+import type { TestOptions } from './startup.js';
 
 let service: Service;
 beforeAll(async () => {
@@ -33,7 +33,7 @@ function tally(outcomes: string[]) {
 
 type Step = { wrong: number; from?: string; atOnce?: true } | { right: true; from?: string } | { wait: number };
 
-const cases: [string, Partial<ServerOptions>, Step[], string[]][] = [
+const cases: [string, TestOptions, Step[], string[]][] = [
   [
     'a success forgives none of the failures before it',
     {},

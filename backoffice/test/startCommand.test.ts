@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -46,10 +46,29 @@ describe('npm start', () => {
     }
   });
 
+  it(
+    'npm run admin runs the tool from that build, made first when stale, its answer alone on standard output',
+    { timeout: 300_000 },
+    () => {
+      // The build counts as stale once one of its sources is newer.
+      const now = new Date();
+      utimesSync(join(root, 'backoffice/tsconfig.build.json'), now, now);
+      const run = spawnSync('npm', ['run', '--silent', 'admin', '--', 'warehouses', 'add', '--name', 'Almacén Este'], {
+        cwd: root,
+        env: { ...process.env, CORVANE_DATA_DIR: newDir(), DATABASE_URL: '', CORVANE_NIP_SECRET: '' },
+        encoding: 'utf8',
+        timeout: 280_000,
+      });
+      expect(run.stderr).toContain('Construyendo el back-office…');
+      expect([run.status, run.stdout]).toEqual([0, '1\n']);
+    },
+  );
+
   it('refuses a Node older than package.json asks for with one line, before it builds anything', () => {
     const copy = newDir();
     mkdirSync(join(copy, 'scripts'));
-    copyFileSync(join(root, 'scripts/start.mjs'), join(copy, 'scripts/start.mjs'));
+    for (const script of ['start.mjs', 'requireNode.mjs'])
+      copyFileSync(join(root, 'scripts', script), join(copy, 'scripts', script));
     writeFileSync(join(copy, 'package.json'), JSON.stringify({ engines: { node: '>=99.1' } }));
     const run = spawnSync(process.execPath, [join(copy, 'scripts/start.mjs')], { encoding: 'utf8', timeout: 30_000 });
     expect(run.status).toBe(1);

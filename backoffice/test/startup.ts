@@ -1,34 +1,82 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { openDatabase } from '../src/db/database.js';
-import { migrate } from '../src/db/migrations.js';
-import { demoData } from '../src/start/demoData.js';
-import { seed } from '../src/start/startingData.js';
 import { endpointPath } from '../src/http/protocol.js';
-import { buildServer, type ServerOptions } from '../src/http/server.js';
+import { openCheckedDatabase } from '../src/start/database.js';
+import type { SeedData } from '../src/start/demoData.js';
+import { buildHttp, openService, type Adjustments, type Service } from '../src/start/service.js';
+import { readSettings, type Settings } from '../src/start/settings.js';
+import { loadStartingData } from '../src/start/startingData.js';
+
+/** The NIP secret of the services that tests start. */
+export const SECRET = 'secreto-de-prueba';
+
+/** Settings, and what a test adjusts beside them. */
+export type TestOptions = Partial<Settings> & Adjustments;
 
 /**
- * A database holding the demo data under `secret`: the embedded engine in `dataDir` (a new
- * directory unless given), or the PostgreSQL server of `databaseUrl`.
+ * A service's settings as a test's environment gives them: loopback on a port the system
+ * picks, a new data directory, the demo data, the tests' NIP secret and no built app, unless
+ * `options` say otherwise; then what the test adjusts.
  */
-export async function openDemoDatabase(secret: string, where: { databaseUrl?: string; dataDir?: string } = {}) {
-  const db = await openDatabase({
-    databaseUrl: where.databaseUrl,
-    dataDir: where.dataDir ?? mkdtempSync(join(tmpdir(), 'corvane-bo-')),
-  });
-  await migrate(db);
-  await seed(db, secret, demoData);
-  return db;
+export function testSettings(options: TestOptions = {}): { settings: Settings; adjustments: Adjustments } {
+  const { now, tokenLifetimeMs, clientLimits, log, say = () => {}, prepare, ...chosen } = options;
+  const settings = readSettings(
+    {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      CORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'corvane-bo-')),
+      CORVANE_DEMO: '1',
+      CORVANE_NIP_SECRET: SECRET,
+      CORVANE_APP_DIR: '/nonexistent',
+    },
+    [],
+  );
+  return {
+    settings: { ...settings, ...chosen },
+    adjustments: { now, tokenLifetimeMs, clientLimits, log, say, prepare },
+  };
 }
 
-/** The back-office on a random port of 127.0.0.1; `prepare` adds to it before it listens. */
-export async function listenOnLoopback(options: ServerOptions, prepare?: (app: FastifyInstance) => void) {
-  const app = await buildServer(options);
-  prepare?.(app);
-  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
-  return { app, origin };
+/** A listening service: the composition's, with its address. */
+export type LoopbackService = Service & { origin: string };
+
+/** The service as `npm start` composes it (database checked, starting data, admin channel), listening on loopback. */
+export async function startLoopbackService(options: TestOptions = {}): Promise<LoopbackService> {
+  const { settings, adjustments } = testSettings(options);
+  const service = await openService(settings, adjustments);
+  return { ...service, origin: await service.listen() };
+}
+
+/**
+ * Another HTTP instance of the settings over a service's own database, as a second process
+ * on one PostgreSQL server would be, but in this process and on either engine.
+ */
+export async function startInstanceBeside(service: Service, options: TestOptions = {}) {
+  const { settings, adjustments } = testSettings(options);
+  const app = await buildHttp(service, settings, adjustments);
+  return { app, origin: await app.listen({ host: settings.host, port: settings.port }) };
+}
+
+/**
+ * The database a start of the service would leave — migrated, its secret checked, its starting
+ * data loaded: the demo's, or `data` from a seed file — for a test or a benchmark to fill
+ * before a service starts on it.
+ */
+export async function prepareDatabase(options: TestOptions = {}, data?: SeedData) {
+  const { settings } = testSettings(options);
+  if (data) {
+    settings.seedFile = join(mkdtempSync(join(tmpdir(), 'corvane-datos-')), 'datos.json');
+    writeFileSync(settings.seedFile, JSON.stringify(data));
+  }
+  const database = await openCheckedDatabase(settings);
+  try {
+    await loadStartingData(database, settings, () => {});
+  } catch (error) {
+    await database.db.destroy();
+    throw error;
+  }
+  return database.db;
 }
 
 /** A POST of the JSON text `body` to an endpoint of the service at `origin`. */

@@ -5,7 +5,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { promisify } from 'node:util';
-import { loadOrCreateCertificate } from '@corvane/backoffice/testing';
 import { startBackoffice } from './backoffice.js';
 import { expect, test, WorkScreen } from './fixtures.js';
 
@@ -44,8 +43,7 @@ test.beforeAll(async () => {
   test.setTimeout(180_000);
   const appDir = mkdtempSync(join(tmpdir(), 'corvane-cors-app-'));
   [listedHost, otherHost] = await Promise.all([serveFiles(appDir), serveFiles(appDir)]);
-  const certificate = await loadOrCreateCertificate(mkdtempSync(join(tmpdir(), 'corvane-cors-tls-')));
-  service = await startBackoffice({ https: certificate, allowedOrigins: [listedHost.origin] });
+  service = await startBackoffice({ https: true, allowedOrigins: [listedHost.origin] });
   const root = new URL('../../app', import.meta.url).pathname;
   await promisify(execFile)(
     join(root, '../node_modules/.bin/vite'),

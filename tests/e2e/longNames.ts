@@ -1,4 +1,4 @@
-import { listenOnLoopback, openDemoDatabase } from '@corvane/backoffice/testing';
+import { startLoopbackService } from '@corvane/backoffice/testing';
 
 const appDir = new URL('../../app/dist', import.meta.url).pathname;
 
@@ -16,7 +16,8 @@ export const LONG = {
  * label's component and two warehouses carry the long names above.
  */
 export async function startLongNameBackoffice() {
-  const db = await openDemoDatabase('e2e');
+  const service = await startLoopbackService({ appDir });
+  const { db } = service;
   await db.updateTable('usuarios').set({ username: LONG.worker }).where('username', '=', 'Ana López').execute();
   await db
     .updateTable('componentes')
@@ -33,6 +34,5 @@ export async function startLongNameBackoffice() {
     .set({ descripcion: LONG.warehouseIn })
     .where('descripcion', '=', 'Almacén Norte')
     .execute();
-  const { app, origin } = await listenOnLoopback({ db, secret: 'e2e', appDir });
-  return { origin, close: async () => (await app.close(), await db.destroy()) };
+  return { origin: service.origin, close: () => service.close() };
 }

@@ -1,7 +1,7 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { listenOnLoopback, openDemoDatabase } from '@corvane/backoffice/testing';
+import { startLoopbackService } from '@corvane/backoffice/testing';
 import { expect, test, WorkScreen } from './fixtures.js';
 
 test.use({ serviceWorkers: 'allow', viewport: { width: 360, height: 740 } });
@@ -10,8 +10,8 @@ test('the new-version bar takes its own room and covers no control', async ({ pa
   // A copy of the built app whose service worker can be changed, as a new release would.
   const appDir = mkdtempSync(join(tmpdir(), 'corvane-app-'));
   cpSync(new URL('../../app/dist', import.meta.url).pathname, appDir, { recursive: true });
-  const db = await openDemoDatabase('e2e');
-  const { app, origin } = await listenOnLoopback({ db, secret: 'e2e', appDir });
+  const service = await startLoopbackService({ appDir });
+  const { origin } = service;
   try {
     await page.goto(origin);
     const work = new WorkScreen(page);
@@ -35,8 +35,7 @@ test('the new-version bar takes its own room and covers no control', async ({ pa
     const saveBox = (await save.boundingBox())!;
     expect(saveBox.y + saveBox.height).toBeLessThanOrEqual(barBox.y);
   } finally {
-    await app.close();
-    await db.destroy();
+    await service.close();
     rmSync(appDir, { recursive: true, force: true });
   }
 });

@@ -1,16 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Service } from './service.js';
 
 /**
  * On SIGTERM or SIGINT: take no new connections, answer the requests already taken, close the
- * database and exit 0. Connections still open at `drainMs` (a client sending its request too
- * slowly) are closed then, so that the stop ends in time; one that is still not done at
- * `deadlineMs` exits 1, within the 10 s that service managers wait before they kill.
+ * admin channel and the database, and exit 0. Connections still open at `drainMs` (a client
+ * sending its request too slowly) are closed then, so that the stop ends in time; one that is
+ * still not done at `deadlineMs` exits 1, within the 10 s that service managers wait before
+ * they kill.
  */
 export function stopOnSignals(
-  app: FastifyInstance,
-  db: Kysely<Database>,
+  { app, close }: Pick<Service, 'app' | 'close'>,
   { drainMs = 5_000, deadlineMs = 9_000 } = {},
 ): void {
   let stopping = false;
@@ -26,20 +24,17 @@ export function stopOnSignals(
     const closeIdle = setInterval(() => app.server.closeIdleConnections(), 50);
     // A request cut off here was never answered, so nothing it saved was acknowledged.
     const closeAll = setTimeout(() => app.server.closeAllConnections(), drainMs);
-    app
-      .close()
-      .then(() => {
+    close().then(
+      () => {
         clearInterval(closeIdle);
         clearTimeout(closeAll);
-        return db.destroy();
-      })
-      .then(
-        () => process.exit(0),
-        (error: unknown) => {
-          console.error('Error al cerrar el servicio:', error);
-          process.exit(1);
-        },
-      );
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error('Error al cerrar el servicio:', error);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -3,10 +3,12 @@ import type { Kysely } from 'kysely';
 import { hasNoData } from '../db/emptiness.js';
 import type { Database } from '../db/schema.js';
 import { hashNip } from '../security/nip.js';
-import { demoData, type SeedData } from './demoData.js';
+import type { CheckedDatabase } from './database.js';
+import { demoData, demoNipsLine, type SeedData } from './demoData.js';
+import type { Settings } from './settings.js';
 
 /** Loads users, warehouses, components and stock into an empty database, in one transaction. */
-export async function seed(db: Kysely<Database>, secret: string, data: SeedData): Promise<void> {
+async function seed(db: Kysely<Database>, secret: string, data: SeedData): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const usuario of data.usuarios) {
       await trx
@@ -54,15 +56,17 @@ export async function seed(db: Kysely<Database>, secret: string, data: SeedData)
   });
 }
 
+type StartingDataSettings = Pick<Settings, 'seedFile' | 'demo' | 'databaseUrl'>;
+
 /**
  * What a start loads: the operator's seed file, else the demo when asked for, or by default on
  * an embedded database this start made, so that the two-command start shows a working system.
  * Only into a database with no data at all: one whose seeding stopped half-way is not topped
  * up with demo workers whose NIPs everybody knows.
  */
-export async function dataToLoad(
+async function dataToLoad(
   db: Kysely<Database>,
-  settings: { seedFile?: string; demo?: boolean; databaseUrl?: string },
+  settings: StartingDataSettings,
   created: boolean,
 ): Promise<{ data: SeedData; from?: string } | undefined> {
   const demo = settings.demo ?? (created && !settings.databaseUrl);
@@ -70,4 +74,20 @@ export async function dataToLoad(
   if (!(await hasNoData(db))) return undefined;
   if (!settings.seedFile) return { data: demoData };
   return { data: JSON.parse(readFileSync(settings.seedFile, 'utf8')) as SeedData, from: settings.seedFile };
+}
+
+/** Loads what a start loads into the database, if anything, and says so in a line or two. */
+export async function loadStartingData(
+  { db, secret, created, hadUsers }: CheckedDatabase,
+  settings: StartingDataSettings,
+  say: (line: string) => void,
+): Promise<void> {
+  const loading = await dataToLoad(db, settings, created);
+  if (loading) {
+    await seed(db, secret, loading.data);
+    say(`Datos iniciales cargados${loading.from ? ` de ${loading.from}` : ' (demostración)'}.`);
+    if (!loading.from) say(demoNipsLine());
+  } else if (!hadUsers) {
+    say('La base de datos no tiene usuarios: añada uno con npm run admin -- users add.');
+  }
 }

@@ -1,35 +1,30 @@
 // `npm run admin -- <command>`: workers, warehouses, catalogue, stock and backups of the
-// back-office, through the running service's channel on the embedded engine, else directly.
+// back-office, through the running service's channel on the embedded engine, else on the
+// database opened and checked as the service opens it.
 import { open, readFile, rename, rm } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { openDatabase } from '../db/database.js';
-import { syncPath, writeFileDurably } from '../process/durableFiles.js';
-import { migrate } from '../db/migrations.js';
-import { confirmSecret, loadSecret } from '../security/nip.js';
-import { hasNoData, hasNoUsers } from '../db/emptiness.js';
-import { readSettings } from '../start/settings.js';
-import { StartRefusal } from '../process/startRefusal.js';
-import { readHeader, restoreRows } from './backup.js';
-import { connectToService } from './channel.js';
-import type { AdminArgs, AdminContext, AdminOutput } from './context.js';
-import { operations, type OperationName } from './operations.js';
-import { adminProgram, type AdminRunner } from './program.js';
-import { AdminRefusal } from './refusal.js';
+import { readHeader, restoreRows } from './admin/backup.js';
+import { connectToService } from './admin/channel.js';
+import type { AdminArgs, AdminContext, AdminOutput } from './admin/context.js';
+import { operations, type OperationName } from './admin/operations.js';
+import { adminProgram, type AdminRunner } from './admin/program.js';
+import { AdminRefusal } from './admin/refusal.js';
+import { hasNoData } from './db/emptiness.js';
+import { syncPath, writeFileDurably } from './process/durableFiles.js';
+import { StartRefusal } from './process/startRefusal.js';
+import { nipSecretFile, openCheckedDatabase, openMigratedDatabase } from './start/database.js';
+import { readSettings } from './start/settings.js';
 
 const settings = readSettings();
-const secretFile = join(settings.dataDir, 'nip-secret');
 // npm runs scripts from the repository's root; a file is named from where the operator typed it.
 const pathOf = (file: string) => resolve(process.env.INIT_CWD ?? process.cwd(), file);
 const printing: AdminOutput = { print: (line) => console.log(line), data: async () => {} };
 
 async function withDatabase<T>(work: (context: AdminContext) => Promise<T>): Promise<T> {
-  const db = await openDatabase(settings);
+  const { db, secret } = await openCheckedDatabase(settings);
   try {
-    await migrate(db);
-    const loaded = loadSecret(settings.nipSecret, secretFile, !(await hasNoUsers(db)));
-    await confirmSecret(db, loaded);
-    return await work({ db, secret: loaded.secret, embedded: !settings.databaseUrl });
+    return await work({ db, secret, embedded: !settings.databaseUrl });
   } finally {
     await db.destroy();
   }
@@ -111,15 +106,14 @@ async function restore(file: string): Promise<void> {
     throw new AdminRefusal(
       'CORVANE_NIP_SECRET no es el secreto de los NIP de la copia: quítelo (se usará el de la copia) o ponga ese.',
     );
-  const db = await openDatabase(settings);
+  const { db } = await openMigratedDatabase(settings);
   try {
-    await migrate(db);
     if (!(await hasNoData(db)))
       throw new AdminRefusal(
         'La base de datos de destino no está vacía: restaure en un directorio de datos o una base de datos nuevos.',
       );
     // Before any row: a NIP hash is only good with the key it was made with.
-    if (!settings.nipSecret) writeFileDurably(secretFile, header.secreto);
+    if (!settings.nipSecret) writeFileDurably(nipSecretFile(settings), header.secreto);
     const counts = await restoreRows(db, lines, file);
     console.log(
       `Copia del ${header.fecha} restaurada: ${Object.entries(counts)
