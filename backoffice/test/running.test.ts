@@ -21,7 +21,7 @@ afterEach(killServiceProcesses);
 // Starting a process takes long on a loaded machine, as for the durability test.
 describe('the service as it runs', { timeout: 120_000 }, () => {
   it('logs one line per request with method, path, status and time, never a NIP, token or secret, nor demo NIPs it did not load', async () => {
-    const nip = '4815162342';
+    const nip = '48151623';
     const secret = 'secreto-que-no-sale-del-servicio';
     const seedFile = join(newDir(), 'datos.json');
     writeFileSync(seedFile, JSON.stringify({ ...demoData, usuarios: [{ username: 'Dora Ibáñez', nip }] }));

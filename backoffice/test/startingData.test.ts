@@ -1,6 +1,9 @@
 import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { admin, newDataPlace } from './adminTool.js';
+import { openDatabase } from '../src/db/database.js';
+import { hasNoData } from '../src/db/emptiness.js';
+import { admin, fileWith, newDataPlace } from './adminTool.js';
+import { startService } from './service.js';
 import { killServiceProcesses, post, spawnService, startServiceProcess } from './serviceProcess.js';
 
 afterEach(killServiceProcesses);
@@ -34,6 +37,88 @@ describe(`the data a start loads on ${postgres ? 'PostgreSQL' : 'the embedded en
     await stopped(await startServiceProcess({ ...empty, CORVANE_DEMO: '0' }));
     const again = await startServiceProcess({ ...empty, CORVANE_DEMO: '' });
     expect(await demoSignsIn(again.origin)).toBe(false);
+  });
+
+  // A worker the file would load but for its bad entry, and a warehouse and component for its stock.
+  const withWorker = (data: object) => ({ usuarios: [{ username: 'Dora Ibáñez', nip: '4821' }], ...data });
+  const catalogue = {
+    almacenes: ['Almacén Central'],
+    componentes: [{ codigo: 'A-1', numparte: 'NP-1', nombre: 'Uno' }],
+  };
+  it.each<[string, unknown, string]>([
+    [
+      'a component without a part number',
+      withWorker({ componentes: [{ codigo: 'A-1', numparte: ' ', nombre: 'Uno' }] }),
+      ', entrada 1 de componentes: Falta el número de parte.',
+    ],
+    [
+      'a NIP twice',
+      {
+        usuarios: [
+          { username: 'Ana', nip: '1111' },
+          { username: 'Eva', nip: '1111' },
+        ],
+      },
+      ', entrada 2 de usuarios: Ese NIP ya está en la entrada 1 de usuarios.',
+    ],
+    [
+      'a NIP of three digits',
+      { usuarios: [{ username: 'Ana', nip: '111' }] },
+      ', entrada 1 de usuarios: El NIP debe tener de 4 a 8 dígitos.',
+    ],
+    [
+      'stock in a warehouse it does not list',
+      withWorker({
+        ...catalogue,
+        stock: [{ codigo: 'A-1', almacen: 'Almacén Norte', existencia: 5, ubicacion: null }],
+      }),
+      ', entrada 1 de stock: No existe el almacén «Almacén Norte».',
+    ],
+    [
+      'a fractional stock',
+      withWorker({
+        ...catalogue,
+        stock: [{ codigo: 'A-1', almacen: 'Almacén Central', existencia: 2.5, ubicacion: null }],
+      }),
+      ', entrada 1 de stock: La existencia debe ser un número entero de 0 a 999999999.',
+    ],
+    ['a list for a file', [withWorker({})], ': no es un objeto con usuarios, almacenes, componentes y stock.'],
+  ])(
+    'refuses a seed file with %s in one line naming the entry, and loads nothing of it',
+    async (_case, data, message) => {
+      const place = await newDataPlace();
+      const file = fileWith('datos.json', JSON.stringify(data));
+      const refused = spawnService({ ...place, CORVANE_SEED_FILE: file });
+      expect(await refused.listening).toBeUndefined();
+      expect(await refused.exited).toBe(1);
+      expect(refused.output().trim().split('\n')).toEqual([`CORVANE_SEED_FILE: ${file}${message}`]);
+      const db = await openDatabase({ databaseUrl: place.DATABASE_URL || undefined, dataDir: place.CORVANE_DATA_DIR });
+      try {
+        expect(await hasNoData(db)).toBe(true);
+      } finally {
+        await db.destroy();
+      }
+    },
+  );
+
+  it('refuses a seed file that is not JSON in one line', async () => {
+    const file = fileWith('datos.json', '{"usuarios": [');
+    const refused = spawnService({ ...(await newDataPlace()), CORVANE_SEED_FILE: file });
+    expect(await refused.listening).toBeUndefined();
+    expect(await refused.exited).toBe(1);
+    expect(refused.output().trim()).toBe(`CORVANE_SEED_FILE: ${file} no es JSON válido.`);
+  });
+
+  it('records the stock it loads as "INVENTARIO" movements of each figure, as a stock import does', async () => {
+    const service = await startService();
+    try {
+      expect((await service.post('movs', { qr: '1780339680856' })).json.partidas).toEqual([
+        expect.objectContaining({ tipo: 'INVENTARIO', cantidad: 35, wareIn: 'Almacén Norte', usuarioIn: null }),
+        expect.objectContaining({ tipo: 'INVENTARIO', cantidad: 120, wareIn: 'Almacén Central', usuarioIn: null }),
+      ]);
+    } finally {
+      await service.close();
+    }
   });
 
   it('refuses a CORVANE_DEMO that is neither 1 nor 0', async () => {

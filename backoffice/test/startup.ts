@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { endpointPath } from '../src/http/protocol.js';
 import { openCheckedDatabase } from '../src/start/database.js';
-import type { SeedData } from '../src/start/demoData.js';
+import type { DataSet } from '../src/admin/dataSet.js';
 import { buildHttp, openService, type Adjustments, type Service } from '../src/start/service.js';
 import { readSettings, type Settings } from '../src/start/settings.js';
 import { loadStartingData } from '../src/start/startingData.js';
@@ -63,7 +63,7 @@ export async function startInstanceBeside(service: Service, options: TestOptions
  * data loaded: the demo's, or `data` from a seed file — for a test or a benchmark to fill
  * before a service starts on it.
  */
-export async function prepareDatabase(options: TestOptions = {}, data?: SeedData) {
+export async function prepareDatabase(options: TestOptions = {}, data?: DataSet) {
   const { settings } = testSettings(options);
   if (data) {
     settings.seedFile = join(mkdtempSync(join(tmpdir(), 'corvane-datos-')), 'datos.json');

@@ -31,7 +31,7 @@ async function movedQuantities(origin: string): Promise<number[]> {
     body: JSON.stringify({ qr: SAMPLE }),
   });
   const { partidas } = (await answer.json()) as { partidas: { tipo: string; cantidad: number }[] };
-  return partidas.filter((movement) => movement.tipo !== 'ALTA').map((movement) => movement.cantidad);
+  return partidas.filter((movement) => movement.tipo !== 'INVENTARIO').map((movement) => movement.cantidad);
 }
 
 async function phone(browser: Browser, origin: string) {

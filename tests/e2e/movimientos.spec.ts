@@ -6,7 +6,7 @@ test('the movements of the sample label show with nobody signed in, and a save a
   await work.button('Etiqueta de ejemplo').click();
   const cards = work.panel.getByRole('listitem');
   await expect(cards).toHaveCount(2);
-  await expect(cards.first()).toContainText('Tipo: ALTA');
+  await expect(cards.first()).toContainText('Tipo: INVENTARIO');
 
   await work.tab('UBICAR').click();
   await work.signIn('NIP', 'Buscar', '0042', 'Carla Méndez');

@@ -1,5 +1,6 @@
 import { CsvError, parse } from 'csv-parse/sync';
 import { AdminRefusal } from './refusal.js';
+import type { Row } from './rows.js';
 
 const CSV_FAULTS: Partial<Record<string, string>> = {
   CSV_RECORD_INCONSISTENT_FIELDS_LENGTH: 'la fila no tiene tantos campos como la cabecera',
@@ -7,18 +8,12 @@ const CSV_FAULTS: Partial<Record<string, string>> = {
   CSV_INVALID_CLOSING_QUOTE: 'hay texto tras unas comillas de cierre',
 };
 
-export interface CsvRow {
-  /** The file's line where the row ends, as a spreadsheet numbers it. */
-  line: number;
-  fields: Record<string, string>;
-}
-
 /**
  * The rows of a CSV file whose first line names exactly `columns` (in any order): RFC 4180
  * quoting, UTF-8 with or without BOM, commas or, as Spanish spreadsheets export, semicolons.
  * Rows with every field empty (a spreadsheet's trailing rows) are left out.
  */
-export function readCsv(text: string, file: string, columns: readonly string[]): CsvRow[] {
+export function readCsv(text: string, file: string, columns: readonly string[]): Row[] {
   const badCharacter = text.indexOf('\uFFFD');
   if (badCharacter >= 0)
     throw new AdminRefusal(`${file}, línea ${lineAt(text, badCharacter)}: el archivo no está en UTF-8.`);
@@ -43,8 +38,9 @@ export function readCsv(text: string, file: string, columns: readonly string[]):
   const names = header?.record.map((name) => name.trim().toLowerCase()) ?? [];
   if (names.length !== columns.length || !columns.every((column) => names.includes(column)))
     throw new AdminRefusal(`${file}, línea 1: la cabecera debe ser ${columns.join(',')}.`);
+  // Each row is named by the file's line where it ends, as a spreadsheet numbers it.
   return rows.map(({ record, info }) => ({
-    line: info.lines,
+    where: `línea ${info.lines}`,
     fields: Object.fromEntries(names.map((name, index) => [name, record[index]!])),
   }));
 }

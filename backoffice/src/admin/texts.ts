@@ -2,6 +2,10 @@ import { AdminRefusal } from './refusal.js';
 
 const CONTROL = /\p{Cc}/u;
 
+export const MAX_WORKER_NAME_CHARACTERS = 100;
+/** Stock files and data files name warehouses by these names. */
+export const MAX_WAREHOUSE_NAME_CHARACTERS = 100;
+
 /** A text as the service keeps it: trimmed, present, without control characters, at most `max` characters. */
 export function checkedText(value: string | undefined, what: string, max: number): string {
   const text = (value ?? '').trim();
@@ -9,6 +13,12 @@ export function checkedText(value: string | undefined, what: string, max: number
   if (CONTROL.test(text)) throw new AdminRefusal(`${capitalised(what)} tiene caracteres de control.`);
   if ([...text].length > max) throw new AdminRefusal(`${capitalised(what)} admite hasta ${max} caracteres.`);
   return text;
+}
+
+/** A NIP a worker can be given: 4 to 8 digits. */
+export function checkedNip(value: string | undefined): string {
+  if (!/^\d{4,8}$/.test(value ?? '')) throw new AdminRefusal('El NIP debe tener de 4 a 8 dígitos.');
+  return value!;
 }
 
 export function checkedId(value: string | undefined): number {

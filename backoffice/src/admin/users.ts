@@ -2,14 +2,12 @@ import { createUser, findUserById, findUsers, markUserRemoved, updateNipHash } f
 import { hashNip } from '../security/nip.js';
 import type { AdminOperation, AdminContext } from './context.js';
 import { AdminRefusal } from './refusal.js';
-import { checkedId, checkedText } from './texts.js';
+import { checkedId, checkedNip, checkedText, MAX_WORKER_NAME_CHARACTERS } from './texts.js';
 
-const MAX_NAME_CHARACTERS = 100;
 const UNIQUE_VIOLATION = '23505';
 
 function nipHash({ secret }: AdminContext, nip: string | undefined): string {
-  if (!/^\d{4,8}$/.test(nip ?? '')) throw new AdminRefusal('El NIP debe tener de 4 a 8 dígitos.');
-  return hashNip(secret, nip!);
+  return hashNip(secret, checkedNip(nip));
 }
 
 /** The unique index on the hashes decides, so two operators giving one NIP at once cannot both succeed. */
@@ -30,7 +28,7 @@ async function activeUser({ db }: AdminContext, id: number) {
 }
 
 export const addUser: AdminOperation = async (context, { name, nip }, output) => {
-  const username = checkedText(name, 'el nombre', MAX_NAME_CHARACTERS);
+  const username = checkedText(name, 'el nombre', MAX_WORKER_NAME_CHARACTERS);
   const nip_hash = nipHash(context, nip);
   const id = await refusingNipInUse(createUser(context.db, username, nip_hash));
   output.print(String(id));

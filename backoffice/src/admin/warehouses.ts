@@ -1,13 +1,11 @@
 import { createWarehouseOnce, findWarehouses } from '../db/warehouses.js';
 import type { AdminOperation } from './context.js';
 import { AdminRefusal } from './refusal.js';
-import { checkedText } from './texts.js';
-
-const MAX_NAME_CHARACTERS = 100;
+import { checkedText, MAX_WAREHOUSE_NAME_CHARACTERS } from './texts.js';
 
 /** Stock files name warehouses, so two may not share a name (in any case). */
 export const addWarehouse: AdminOperation = async ({ db }, { name }, output) => {
-  const descripcion = checkedText(name, 'el nombre', MAX_NAME_CHARACTERS);
+  const descripcion = checkedText(name, 'el nombre', MAX_WAREHOUSE_NAME_CHARACTERS);
   const added = await createWarehouseOnce(db, descripcion);
   if ('existing' in added)
     throw new AdminRefusal(`Ya existe el almacén «${added.existing.descripcion}» (id ${added.existing.id}).`);

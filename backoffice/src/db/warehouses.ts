@@ -26,3 +26,8 @@ export function createWarehouseOnce(
     return { added: id };
   });
 }
+
+/** Adds warehouses whose names the caller has checked are not taken, in the order given. */
+export async function addWarehouses(db: Kysely<Database>, descripciones: readonly string[]): Promise<void> {
+  for (const descripcion of descripciones) await db.insertInto('almacenes').values({ descripcion }).execute();
+}

@@ -148,7 +148,8 @@ export const movsAnswer = {
             /** "YYYY-MM-DD HH:MM:SS" in the database's time zone. */
             fecha: { type: 'string' },
             cantidad: count,
-            // UBICAR, TRANSFERENCIA, or INVENTARIO for a stock the admin tool imported.
+            // UBICAR, TRANSFERENCIA, or INVENTARIO for a stock a start or an import set (ALTA where an
+            // earlier version's start set it).
             tipo: { type: 'string' },
             wareIn: nullableText,
             wareOut: nullableText,

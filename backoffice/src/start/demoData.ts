@@ -1,14 +1,7 @@
-/** The users, warehouses, components and stock that a start loads into a database with no data. */
-export interface SeedData {
-  usuarios: { username: string; nip: string }[];
-  almacenes: string[];
-  componentes: { codigo: string; numparte: string; nombre: string }[];
-  /** Stock by component code and warehouse description. */
-  stock: { codigo: string; almacen: string; existencia: number; ubicacion: string | null }[];
-}
+import type { DataSet } from '../admin/dataSet.js';
 
 /** What the two-command start shows: three workers, three warehouses, three components. */
-export const demoData: SeedData = {
+export const demoData: DataSet = {
   usuarios: [
     { username: 'Ana López', nip: '1234' },
     { username: 'Benito Ruiz', nip: '5678' },
