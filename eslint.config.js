@@ -97,8 +97,13 @@ export default tseslint.config(
       ],
     },
   },
-  // The back-office's data, guards and process helpers know nothing of HTTP's routes or of the
-  // admin tool; the tests and benchmarks reach the back-office through its testing entry only.
+  // The back-office's folders in one order, each importing only the folders below it, so that
+  // no two import each other, directly or round a loop: the domain's rules and the process's
+  // helpers know nothing of ours; the data knows the process; the guards the data; HTTP and the
+  // admin tool's commands everything below them, never each other; the start composes them
+  // all, and only the entry files (main.ts, admin.ts) import the start. A new folder is outside
+  // every allowance until it is named here. The tests and benchmarks reach the back-office
+  // through its testing entry only.
   {
     files: ['backoffice/**/*.ts', 'bench/**/*.{ts,tsx}', 'tests/**/*.ts'],
     rules: {
@@ -106,18 +111,15 @@ export default tseslint.config(
         'error',
         {
           zones: [
-            { target: ['./backoffice/src/db', './backoffice/src/security'], from: './backoffice/src/http' },
-            { target: './backoffice/src/process', from: './backoffice/src/http/routes' },
-            {
-              target: [
-                './backoffice/src/db',
-                './backoffice/src/security',
-                './backoffice/src/process',
-                './backoffice/src/http',
-              ],
-              from: './backoffice/src/admin',
-            },
-            { target: './backoffice/src/*/**', from: './backoffice/src/main.ts' },
+            ...layers('./backoffice/src', [
+              ['domain', []],
+              ['process', []],
+              ['db', ['process']],
+              ['security', ['process', 'db']],
+              ['http', ['domain', 'process', 'db', 'security']],
+              ['admin', ['domain', 'process', 'db', 'security']],
+              ['start', ['domain', 'process', 'db', 'security', 'http', 'admin']],
+            ]),
             { target: ['./bench', './tests'], from: './backoffice', except: ['./test/testing.ts'] },
           ],
         },
