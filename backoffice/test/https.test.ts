@@ -17,21 +17,23 @@ it.skipIf(Boolean(process.env.DATABASE_URL))(
     const service = await startLoopbackService({ dataDir, https: true });
     const { origin } = service;
     try {
-      const answer = await new Promise<{ status: number; body: string; hsts?: string }>((resolve, reject) => {
-        const req = request(
-          origin + endpointPath('login'),
-          { method: 'POST', ca: certificate.cert, headers: { 'content-type': 'application/json' } },
-          (res) => {
-            let body = '';
-            res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-            res.on('end', () =>
-              resolve({ status: res.statusCode ?? 0, body, hsts: res.headers['strict-transport-security'] }),
-            );
-          },
-        );
-        req.on('error', reject);
-        req.end('{"nipIn":"1234"}');
-      });
+      const answer = await new Promise<{ status: number; body: string; hsts: string | undefined }>(
+        (resolve, reject) => {
+          const req = request(
+            origin + endpointPath('login'),
+            { method: 'POST', ca: certificate.cert, headers: { 'content-type': 'application/json' } },
+            (res) => {
+              let body = '';
+              res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+              res.on('end', () =>
+                resolve({ status: res.statusCode ?? 0, body, hsts: res.headers['strict-transport-security'] }),
+              );
+            },
+          );
+          req.on('error', reject);
+          req.end('{"nipIn":"1234"}');
+        },
+      );
       expect(origin).toMatch(/^https:/);
       expect(answer.status).toBe(200);
       expect(answer.hsts).toMatch(/^max-age=31536000\b/);

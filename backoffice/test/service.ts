@@ -67,7 +67,11 @@ function client(origin: LoopbackService['origin'], close: () => Promise<void>) {
     origin,
     authorization: '',
     /** A JSON POST; `raw` replaces the body, `headers` the sign-in token. */
-    async post(endpoint: string, body: unknown, sent: { raw?: string; headers?: Record<string, string> } = {}) {
+    async post(
+      endpoint: string,
+      body: unknown,
+      sent: { raw?: string; headers?: Record<string, string> | undefined } = {},
+    ) {
       const token: Record<string, string> = instance.authorization ? { authorization: instance.authorization } : {};
       const response = await postJson(origin, endpoint, sent.raw ?? JSON.stringify(body), sent.headers ?? token);
       const text = await response.text();

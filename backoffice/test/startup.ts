@@ -91,6 +91,6 @@ export function postJson(
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
     body,
-    signal,
+    signal: signal ?? null,
   });
 }

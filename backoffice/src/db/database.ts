@@ -11,7 +11,10 @@ import type { Database } from './schema.js';
  * The embedded engine (PGlite, PostgreSQL compiled to WebAssembly, in a data directory)
  * by default, a PostgreSQL server when a URL is given: the same SQL runs on both.
  */
-export async function openDatabase(settings: { databaseUrl?: string; dataDir: string }): Promise<Kysely<Database>> {
+export async function openDatabase(settings: {
+  databaseUrl?: string | undefined;
+  dataDir: string;
+}): Promise<Kysely<Database>> {
   if (settings.databaseUrl) {
     // bigint columns read as numbers, as on the embedded engine; exact, as a quantity has at most 9 digits.
     const types = new pg.TypeOverrides();

@@ -29,31 +29,32 @@ import { registerMovs } from './routes/movs.js';
 import { registerTransferir } from './routes/transferir.js';
 import { registerUbicar } from './routes/ubicar.js';
 
+/** What the server is built with; an optional one left undefined is unset. */
 export interface ServerOptions {
   db: Kysely<Database>;
   secret: string;
   /** The built app, served at "/" when present. */
-  appDir?: string;
-  https?: { key: string; cert: string };
+  appDir?: string | undefined;
+  https?: { key: string; cert: string } | undefined;
   /** Failed sign-ins allowed per client address and minute. */
-  maxFailedSignIns?: number;
+  maxFailedSignIns?: number | undefined;
   /** Failed sign-ins allowed per minute from all addresses together. */
-  maxFailedSignInsInAll?: number;
+  maxFailedSignInsInAll?: number | undefined;
   /** Only clients in these networks reach the endpoints; all do when unset. */
-  allowedNetworks?: BlockList;
+  allowedNetworks?: BlockList | undefined;
   /** Sign-in tokens issued before this time (ms since the epoch) are refused. */
-  tokensNotBefore?: number;
+  tokensNotBefore?: number | undefined;
   /** Proxies whose X-Forwarded-For names the client: addresses, or a hop count. */
-  trustProxy?: number | string[];
+  trustProxy?: number | string[] | undefined;
   /** Accept saves without sign-in tokens, for apps that send none. */
-  openSaves?: boolean;
-  tokenLifetimeMs?: number;
+  openSaves?: boolean | undefined;
+  tokenLifetimeMs?: number | undefined;
   /** Where request log lines go; none are written without it. */
-  log?: { write(line: string): void };
-  now?: () => number;
-  clientLimits?: Partial<ClientLimits>;
+  log?: { write(line: string): void } | undefined;
+  now?: (() => number) | undefined;
+  clientLimits?: Partial<ClientLimits> | undefined;
   /** Origins of the app served elsewhere that may call the endpoints. */
-  allowedOrigins?: readonly string[];
+  allowedOrigins?: readonly string[] | undefined;
 }
 
 const THIS_HOST = parseNetworks('127.0.0.1, ::1');

@@ -16,11 +16,11 @@ export class SignedSaves {
   constructor(
     secret: string,
     private readonly options: {
-      open?: boolean;
-      lifetimeMs?: number;
+      open?: boolean | undefined;
+      lifetimeMs?: number | undefined;
       /** Tokens issued before this (ms since the epoch) are void: every worker signs in again. */
-      notBefore?: number;
-      now?: () => number;
+      notBefore?: number | undefined;
+      now?: (() => number) | undefined;
     } = {},
   ) {
     this.key = createHmac('sha256', secret).update('corvane: sign-in token').digest();

@@ -16,14 +16,14 @@ import { loadStartingData } from './startingData.js';
  * before it listens.
  */
 export interface Adjustments {
-  now?: () => number;
-  tokenLifetimeMs?: number;
-  clientLimits?: Partial<ClientLimits>;
+  now?: (() => number) | undefined;
+  tokenLifetimeMs?: number | undefined;
+  clientLimits?: Partial<ClientLimits> | undefined;
   /** Where request log lines go; none are written without it. */
-  log?: { write(line: string): void };
+  log?: { write(line: string): void } | undefined;
   /** Where the start's own lines go (what it loaded); the console unless told. */
-  say?: (line: string) => void;
-  prepare?: (app: FastifyInstance) => void;
+  say?: ((line: string) => void) | undefined;
+  prepare?: ((app: FastifyInstance) => void) | undefined;
 }
 
 /** The back-office, composed: its checked database, its HTTP server, and once it listens its admin channel. */

@@ -53,7 +53,7 @@ class EngineConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { rows, rowCount, command } = await this.run<R>(query.sql, query.parameters);
-    return { rows, numAffectedRows: COUNTS_ROWS.has(command) ? BigInt(rowCount) : undefined };
+    return COUNTS_ROWS.has(command) ? { rows, numAffectedRows: BigInt(rowCount) } : { rows };
   }
 
   streamQuery(): never {

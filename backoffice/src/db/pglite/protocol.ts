@@ -14,9 +14,9 @@ export type EngineReply<R = unknown> =
 /** A statement's failure as the engine reports it; a PANIC or FATAL one ends its session. */
 export interface EngineError {
   message: string;
-  code?: string;
-  detail?: string;
-  severity?: string;
+  code?: string | undefined;
+  detail?: string | undefined;
+  severity?: string | undefined;
 }
 
 export interface EngineReady {
