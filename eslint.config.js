@@ -64,6 +64,16 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
+  // Type-aware checks where the parser reads the projects: every promise is awaited, returned or
+  // marked `void`, and a switch over a union names each member (or says what its default covers).
+  {
+    files: ['backoffice/**/*.ts', 'bench/**/*.{ts,tsx}', 'tests/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
+  },
   // Playwright fixtures take their dependencies as a destructured first argument.
   { files: ['tests/e2e/**'], rules: { 'no-empty-pattern': 'off' } },
   // Each layer of the app imports only the layers below it; a new folder is outside every

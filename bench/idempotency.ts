@@ -62,7 +62,7 @@ async function run(engine: string, env: Record<string, string> = {}): Promise<vo
       },
     );
   } finally {
-    service.stop();
+    await service.stop();
   }
 }
 
