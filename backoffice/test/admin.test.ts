@@ -3,6 +3,7 @@ import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_EXPIRED } from '../src/security/signedSaves.js';
+import { transferirSave, ubicarSave } from './bodies.js';
 import { admin, fileWith, newDataPlace } from './adminTool.js';
 import { killServiceProcesses, post, signIn, startServiceProcess } from './serviceProcess.js';
 import { postJson } from './startup.js';
@@ -48,7 +49,7 @@ describe(`npm run admin against a running service on ${engine}`, { timeout: 120_
   it('removes a worker: no more sign-in, and their past movements keep their name', async () => {
     const id = Number((await run('users', 'add', '--name', 'Eloy Gil', '--nip', '55501')).stdout);
     const token = await signIn(origin, '55501');
-    const save = { userIn: id, almIn: 3, cantidad: '4', componente_id: 1, ubiIn: 'S-09' };
+    const save = ubicarSave({ userIn: id, cantidad: '4', componente_id: 1, ubiIn: 'S-09' });
     expect(await post(origin, 'ubicar', save, token)).toMatchObject({ status: 200 });
 
     expect(await run('users', 'remove', '--id', String(id))).toMatchObject({ code: 0 });
@@ -296,17 +297,9 @@ describe.each([
   /** Locating, a transfer naming the worker IN, and one naming them OUT, each beside Ana. */
   const savesOf = (worker: { id: number; token: string }, ana: string) =>
     [
-      ['ubicar', { userIn: worker.id, almIn: 3, cantidad: '4', componente_id: 1, ubiIn: 'S-09' }, [worker.token]],
-      [
-        'transferir',
-        { userIn: worker.id, almIn: 3, userOut: 1, almOut: 2, cantidad: '1', componente_id: 1, ubiIn: 'S-09' },
-        [worker.token, ana],
-      ],
-      [
-        'transferir',
-        { userIn: 1, almIn: 3, userOut: worker.id, almOut: 2, cantidad: '1', componente_id: 1, ubiIn: 'S-09' },
-        [ana, worker.token],
-      ],
+      ['ubicar', ubicarSave({ userIn: worker.id, cantidad: '4', componente_id: 1, ubiIn: 'S-09' }), [worker.token]],
+      ['transferir', transferirSave({ userIn: worker.id, userOut: 1, almOut: 2, ubiIn: 'S-09' }), [worker.token, ana]],
+      ['transferir', transferirSave({ userOut: worker.id, almOut: 2, ubiIn: 'S-09' }), [ana, worker.token]],
     ] as const;
 
   it.each([

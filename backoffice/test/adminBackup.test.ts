@@ -5,6 +5,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
+import { transferirSave, ubicarSave } from './bodies.js';
 import { admin, newDataPlace } from './adminTool.js';
 import { killServiceProcesses, post, signIn, startServiceProcess } from './serviceProcess.js';
 
@@ -62,20 +63,12 @@ describe(`backup and restore from ${engine}`, { timeout: 240_000 }, () => {
           (n + round) % 3 === 0
             ? ([
                 'ubicar',
-                { userIn: 1, almIn: 1 + (n % 2), cantidad: '2', componente_id: 1, ubiIn: `U-${n}` },
+                ubicarSave({ almIn: 1 + (n % 2), cantidad: '2', componente_id: 1, ubiIn: `U-${n}` }),
                 ana,
               ] as const)
             : ([
                 'transferir',
-                {
-                  userIn: 1,
-                  almIn: 1 + (round % 2),
-                  userOut: 2,
-                  almOut: 2 - (round % 2),
-                  cantidad: '1',
-                  componente_id: 1,
-                  ubiIn: `T-${n}`,
-                },
+                transferirSave({ almIn: 1 + (round % 2), almOut: 2 - (round % 2), ubiIn: `T-${n}` }),
                 `${ana} ${benito}`,
               ] as const);
         const answer = await post(service.origin, endpoint, body, token);
@@ -117,7 +110,7 @@ describe(`backup and restore from ${engine}`, { timeout: 240_000 }, () => {
         // The same workers sign in on the restored data, and their next save follows the restored ones.
         const again = await startServiceProcess({ ...target, CORVANE_DEMO: '1' });
         const token = await signIn(again.origin, '5678');
-        const save = { userIn: 2, almIn: 3, cantidad: '1', componente_id: 1, ubiIn: 'S-1' };
+        const save = ubicarSave({ userIn: 2, componente_id: 1, ubiIn: 'S-1' });
         expect(await post(again.origin, 'ubicar', save, token)).toMatchObject({ status: 200, text: 'Guardado' });
         await stopped(again);
       }

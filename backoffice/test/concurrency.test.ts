@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { transferirSave, ubicarSave } from './bodies.js';
 import { startService, type Service } from './service.js';
 
 let service: Service;
@@ -18,16 +19,10 @@ it('200 transfers fired at once never overdraw, keep the total and write one mov
     Array.from({ length: 200 }, (_, i) => {
       const almOut = WAREHOUSES[i % 3]!;
       const almIn = WAREHOUSES[(i + 1 + (i % 2)) % 3]!;
-      const body = {
-        userIn: 1,
-        almIn,
-        userOut: 2,
-        almOut,
-        cantidad: String(1 + (i % 9)),
-        componente_id: 1,
-        ubiIn: `C-${i}`,
-      };
-      return service.post('transferir', body);
+      return service.post(
+        'transferir',
+        transferirSave({ almIn, almOut, cantidad: String(1 + (i % 9)), ubiIn: `C-${i}` }),
+      );
     }),
   );
   const succeeded = answers.filter((a) => a.status === 200).length;
@@ -66,26 +61,24 @@ it('1,000 triplets of a transfer into a warehouse without a stock row, a save th
 
   const requests = pairs.flatMap((p) => [
     () =>
-      service.post('transferir', {
-        userIn: 1,
-        almIn: p.empty,
-        userOut: 2,
-        almOut: p.stocked,
-        cantidad: '3',
-        componente_id: p.id,
-        ubiIn: 'I-2',
-      }),
-    () => service.post('ubicar', { userIn: 1, almIn: p.empty, cantidad: '5', componente_id: p.id, ubiIn: 'I-3' }),
+      service.post(
+        'transferir',
+        transferirSave({ almIn: p.empty, almOut: p.stocked, cantidad: '3', componente_id: p.id, ubiIn: 'I-2' }),
+      ),
+    () => service.post('ubicar', ubicarSave({ almIn: p.empty, cantidad: '5', componente_id: p.id, ubiIn: 'I-3' })),
     () =>
-      service.post('transferir', {
-        userIn: 2,
-        almIn: p.stocked,
-        userOut: 1,
-        almOut: p.empty,
-        cantidad: '4',
-        componente_id: p.id,
-        ubiIn: 'I-4',
-      }),
+      service.post(
+        'transferir',
+        transferirSave({
+          userIn: 2,
+          almIn: p.stocked,
+          userOut: 1,
+          almOut: p.empty,
+          cantidad: '4',
+          componente_id: p.id,
+          ubiIn: 'I-4',
+        }),
+      ),
   ]);
   const answers = await Promise.all(requests.map((request) => request()));
 

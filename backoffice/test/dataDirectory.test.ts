@@ -2,6 +2,7 @@ import { chmodSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ubicarSave } from './bodies.js';
 import { freshSchema } from './service.js';
 import {
   killServiceProcesses,
@@ -53,16 +54,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded engine’s data
       `El directorio de datos ${dataDir} ya está en uso por otro servicio de Corvane (pid ${first.child.pid}).`,
     );
     const token = await signIn(first.origin, '1234');
-    expect(
-      (
-        await post(
-          first.origin,
-          'ubicar',
-          { userIn: 1, almIn: 3, cantidad: '4', componente_id: 3, ubiIn: 'L-1' },
-          token,
-        )
-      ).status,
-    ).toBe(200);
+    expect((await post(first.origin, 'ubicar', ubicarSave({ cantidad: '4', ubiIn: 'L-1' }), token)).status).toBe(200);
 
     first.child.kill('SIGKILL');
     await first.exited;
@@ -83,7 +75,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded engine’s data
       for (let round = 0; round < 15; round++) {
         const token = await signIn(serving.origin, '1234');
         for (let save = 0; save < 3; save++) {
-          const body = { userIn: 1, almIn: 3, cantidad: '1', componente_id: 3, ubiIn: `R-${round}` };
+          const body = ubicarSave({ ubiIn: `R-${round}` });
           expect((await post(serving.origin, 'ubicar', body, token)).status).toBe(200);
           placed += 1;
         }

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
+import { ubicarSave } from './bodies.js';
 import { postgresBin, startPostgres } from './postgresServer.js';
 import { killServiceProcesses, post, signIn as tokenFor, startServiceProcess } from './serviceProcess.js';
 import { postJson } from './startup.js';
@@ -41,9 +42,7 @@ it.skipIf(!postgresBin || Boolean(process.env.DATABASE_URL))(
 
     server.stop();
     expect(await signIn()).toEqual(FAULT);
-    expect(
-      await post(service.origin, 'ubicar', { userIn: 1, almIn: 3, cantidad: '1', componente_id: 3, ubiIn: 'X' }, token),
-    ).toEqual(FAULT);
+    expect(await post(service.origin, 'ubicar', ubicarSave({ ubiIn: 'X' }), token)).toEqual(FAULT);
     server.start();
     expect((await signIn()).status).toBe(200);
 

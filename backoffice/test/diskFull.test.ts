@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
 import { NO_SPACE } from '../src/http/diskSpace.js';
+import { ubicarSave } from './bodies.js';
 import { startPostgres } from './postgresServer.js';
 import { postJson, startLoopbackService, type LoopbackService } from './startup.js';
 
@@ -51,7 +52,7 @@ async function serve({ origin }: LoopbackService) {
   return {
     /** Places one more unit of a component; counts it when the answer is "Guardado". */
     async save() {
-      const body = { userIn: 1, almIn: 3, cantidad: '1', componente_id: 3, ubiIn: 'D-1' };
+      const body = ubicarSave({ ubiIn: 'D-1' });
       const response = await postJson(origin, 'ubicar', JSON.stringify(body), { authorization: `Bearer ${token}` });
       const answer = { status: response.status, text: await response.text() };
       if (answer.status === 200) placed++;

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
+import { ubicarSave } from './bodies.js';
 import { killServiceProcesses, post, signIn, startServiceProcess } from './serviceProcess.js';
 
 afterEach(killServiceProcesses);
@@ -15,12 +16,7 @@ it.skipIf(Boolean(process.env.DATABASE_URL))(
     const token = await signIn(first.origin, '1234');
     let acknowledged = 0;
     for (let i = 1; i <= 25; i++) {
-      const response = await post(
-        first.origin,
-        'ubicar',
-        { userIn: 1, almIn: 3, cantidad: String(i), componente_id: 3, ubiIn: `K-${i}` },
-        token,
-      );
+      const response = await post(first.origin, 'ubicar', ubicarSave({ cantidad: String(i), ubiIn: `K-${i}` }), token);
       if (response.status === 200) acknowledged += i;
     }
     first.child.kill('SIGKILL');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignedSaves } from '../src/security/signedSaves.js';
+import { transferirSave, ubicarSave } from './bodies.js';
 import { SAMPLE, SECRET, startService, type Service } from './service.js';
 
 let service: Service;
@@ -7,17 +8,6 @@ beforeAll(async () => {
   service = await startService({ maxFailedSignIns: 1000 });
 }, 60_000);
 afterAll(() => service.close());
-
-const transfer = (over: Record<string, unknown> = {}) => ({
-  userIn: 1,
-  almIn: 3,
-  userOut: 2,
-  almOut: 1,
-  cantidad: '1',
-  componente_id: 1,
-  ubiIn: 'S-1',
-  ...over,
-});
 
 describe(`back-office endpoints`, () => {
   it.each([
@@ -65,7 +55,10 @@ describe(`back-office endpoints`, () => {
 
   it('ubicar adds the quantity, sets the location and writes a movement', async () => {
     const before = await service.movementCount();
-    const answer = await service.post('ubicar', { userIn: 1, almIn: 2, cantidad: '5', componente_id: 2, ubiIn: 'N-9' });
+    const answer = await service.post(
+      'ubicar',
+      ubicarSave({ almIn: 2, cantidad: '5', componente_id: 2, ubiIn: 'N-9' }),
+    );
     expect(answer.status).toBe(200);
     const loaded = await service.post('cargaQR', { qr: '1780339680863', almIn: 2 });
     expect(loaded.json.stockIn).toEqual({ ubicacion: 'N-9', existencia: 5 });
@@ -73,12 +66,12 @@ describe(`back-office endpoints`, () => {
   });
 
   it.each([
-    [transfer({ cantidad: '9999' }), 'Stock insuficiente en el almacén de salida.'],
-    [transfer({ almIn: 1 }), 'Los almacenes de salida y de entrada deben ser distintos.'],
-    [transfer({ cantidad: '0' }), 'La cantidad debe ser mayor a 0.'],
-    [transfer({ userOut: 99 }), 'El usuario no existe.', [1, 99]],
-    [transfer({ almOut: 99 }), 'El almacén no existe.'],
-    [transfer({ componente_id: 99 }), 'El componente no existe.'],
+    [transferirSave({ cantidad: '9999' }), 'Stock insuficiente en el almacén de salida.'],
+    [transferirSave({ almIn: 1 }), 'Los almacenes de salida y de entrada deben ser distintos.'],
+    [transferirSave({ cantidad: '0' }), 'La cantidad debe ser mayor a 0.'],
+    [transferirSave({ userOut: 99 }), 'El usuario no existe.', [1, 99]],
+    [transferirSave({ almOut: 99 }), 'El almacén no existe.'],
+    [transferirSave({ componente_id: 99 }), 'El componente no existe.'],
   ])('transferir %j is refused with %j and changes nothing', async (body, message, signedIn?: number[]) => {
     // Every stock row, so that a refusal that leaves an empty row behind shows too.
     const state = async () => [
@@ -95,7 +88,7 @@ describe(`back-office endpoints`, () => {
 
   it('transferir moves the stock and names both sides in the movement', async () => {
     const [out, into] = [await service.stockOf(1, 1), await service.stockOf(1, 3)];
-    expect((await service.post('transferir', transfer({ cantidad: '007' }))).status).toBe(200);
+    expect((await service.post('transferir', transferirSave({ cantidad: '007' }))).status).toBe(200);
     expect([await service.stockOf(1, 1), await service.stockOf(1, 3)]).toEqual([out - 7, into + 7]);
     const movs = await service.post('movs', { qr: SAMPLE });
     const partidas = movs.json.partidas as Record<string, unknown>[];
@@ -120,21 +113,25 @@ describe(`back-office endpoints`, () => {
     [
       'ubicar',
       'a negative quantity',
-      JSON.stringify({ userIn: 1, almIn: 1, cantidad: '-5', componente_id: 1, ubiIn: 'A' }),
+      JSON.stringify(ubicarSave({ almIn: 1, cantidad: '-5', componente_id: 1, ubiIn: 'A' })),
     ],
     [
       'ubicar',
       'a decimal quantity',
-      JSON.stringify({ userIn: 1, almIn: 1, cantidad: '1.5', componente_id: 1, ubiIn: 'A' }),
+      JSON.stringify(ubicarSave({ almIn: 1, cantidad: '1.5', componente_id: 1, ubiIn: 'A' })),
     ],
-    ['ubicar', 'a number quantity', JSON.stringify({ userIn: 1, almIn: 1, cantidad: 5, componente_id: 1, ubiIn: 'A' })],
+    [
+      'ubicar',
+      'a number quantity',
+      JSON.stringify(ubicarSave({ almIn: 1, cantidad: 5, componente_id: 1, ubiIn: 'A' })),
+    ],
     [
       'ubicar',
       'an empty location',
-      JSON.stringify({ userIn: 1, almIn: 1, cantidad: '5', componente_id: 1, ubiIn: '' }),
+      JSON.stringify(ubicarSave({ almIn: 1, cantidad: '5', componente_id: 1, ubiIn: '' })),
     ],
-    ['transferir', 'SQL in the quantity', JSON.stringify(transfer({ cantidad: '1; DROP TABLE stock; --' }))],
-    ['transferir', 'a fractional warehouse id', JSON.stringify(transfer({ almIn: 2.5 }))],
+    ['transferir', 'SQL in the quantity', JSON.stringify(transferirSave({ cantidad: '1; DROP TABLE stock; --' }))],
+    ['transferir', 'a fractional warehouse id', JSON.stringify(transferirSave({ almIn: 2.5 }))],
     ['movs', 'a body over the size limit', JSON.stringify({ qr: 'a'.repeat(20_000) })],
   ])('%s with %s is refused with a 4xx and changes nothing', async (endpoint, _case, raw) => {
     const before = [await service.stockOf(1, 1), await service.movementCount()];
@@ -146,9 +143,7 @@ describe(`back-office endpoints`, () => {
 
   it('takes SQL fragments in texts as plain text', async () => {
     const hostile = "A'); DELETE FROM stock; --";
-    expect(
-      (await service.post('ubicar', { userIn: 1, almIn: 3, cantidad: '0', componente_id: 3, ubiIn: hostile })).status,
-    ).toBe(200);
+    expect((await service.post('ubicar', ubicarSave({ cantidad: '0', ubiIn: hostile }))).status).toBe(200);
     const loaded = await service.post('cargaQR', { qr: "1780339680870' OR '1'='1", almIn: 3 });
     expect(loaded.status).toBe(406);
     expect((await service.post('cargaQR', { qr: '1780339680870', almIn: 3 })).json.stockIn).toEqual({

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { transferirSave, ubicarSave } from './bodies.js';
 import { SAMPLE, startService, type Service } from './service.js';
 
 let service: Service;
@@ -27,16 +28,10 @@ const bodies: Record<string, (text: string) => [string, Record<string, unknown>]
   'login nipOut': (text) => ['login', { nipIn: '', nipOut: text }],
   'cargaQR qr': (text) => ['cargaQR', { qr: text, almIn: 1 }],
   'movs qr': (text) => ['movs', { qr: text }],
-  'ubicar ubiIn': (text) => ['ubicar', { userIn: 1, almIn: 1, cantidad: '1', componente_id: 1, ubiIn: text }],
-  'ubicar cantidad': (text) => ['ubicar', { userIn: 1, almIn: 1, cantidad: text, componente_id: 1, ubiIn: 'A-1' }],
-  'transferir ubiIn': (text) => [
-    'transferir',
-    { userIn: 1, almIn: 2, userOut: 2, almOut: 1, cantidad: '1', componente_id: 1, ubiIn: text },
-  ],
-  'transferir cantidad': (text) => [
-    'transferir',
-    { userIn: 1, almIn: 2, userOut: 2, almOut: 1, cantidad: text, componente_id: 1, ubiIn: 'N-1' },
-  ],
+  'ubicar ubiIn': (text) => ['ubicar', ubicarSave({ almIn: 1, componente_id: 1, ubiIn: text })],
+  'ubicar cantidad': (text) => ['ubicar', ubicarSave({ almIn: 1, cantidad: text, componente_id: 1 })],
+  'transferir ubiIn': (text) => ['transferir', transferirSave({ almIn: 2, ubiIn: text })],
+  'transferir cantidad': (text) => ['transferir', transferirSave({ almIn: 2, cantidad: text, ubiIn: 'N-1' })],
 };
 
 // What the service answers instead of a 4xx: its own length limits, said so that the worker can fix them.
@@ -97,26 +92,18 @@ describe('hostile texts', () => {
   it('a location of 64 characters, accents and emoji counted as one each, is kept exactly', async () => {
     const ubiIn = `Ñ-${'😀'.repeat(30)}${'á'.repeat(32)}`;
     expect([...ubiIn]).toHaveLength(64);
-    expect((await service.post('ubicar', { userIn: 1, almIn: 3, cantidad: '0', componente_id: 2, ubiIn })).status).toBe(
-      200,
-    );
+    expect((await service.post('ubicar', ubicarSave({ cantidad: '0', componente_id: 2, ubiIn }))).status).toBe(200);
     expect((await service.post('cargaQR', { qr: '1780339680863', almIn: 3 })).json.stockIn).toMatchObject({
       ubicacion: ubiIn,
     });
-    const over = await service.post('ubicar', {
-      userIn: 1,
-      almIn: 3,
-      cantidad: '0',
-      componente_id: 2,
-      ubiIn: `${ubiIn}x`,
-    });
+    const over = await service.post('ubicar', ubicarSave({ cantidad: '0', componente_id: 2, ubiIn: `${ubiIn}x` }));
     expect([over.status, over.text]).toEqual([202, LOCATION_TOO_LONG]);
   });
 
   it('any text in a location is either refused or kept exactly as sent, never a 5xx', async () => {
     await fc.assert(
       fc.asyncProperty(fc.string({ unit: 'binary', minLength: 1, maxLength: 80 }), async (ubiIn) => {
-        const answer = await service.post('ubicar', { userIn: 1, almIn: 3, cantidad: '0', componente_id: 3, ubiIn });
+        const answer = await service.post('ubicar', ubicarSave({ cantidad: '0', ubiIn }));
         expect(answer.status).toBeLessThan(500);
         if (answer.status === 200) {
           expect((await service.post('cargaQR', { qr: '1780339680870', almIn: 3 })).json.stockIn).toMatchObject({

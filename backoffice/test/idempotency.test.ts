@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { endpointPath } from '../src/http/protocol.js';
 import { INVALID_KEY, KEY_OF_OTHER_SAVE } from '../src/http/routes/saveKeys.js';
+import { transferirSave, ubicarSave } from './bodies.js';
 import { startService, type Service } from './service.js';
 import { postJson } from './startup.js';
 
@@ -18,8 +19,8 @@ beforeEach(() => {
   key = `clave-${process.pid}-${++n}`;
 });
 
-const ubicar = { userIn: 1, almIn: 2, cantidad: '3', componente_id: 1, ubiIn: 'R-07' };
-const transferir = { userIn: 1, almIn: 2, userOut: 2, almOut: 1, cantidad: '2', componente_id: 1, ubiIn: 'T-01' };
+const ubicar = ubicarSave({ almIn: 2, cantidad: '3', componente_id: 1, ubiIn: 'R-07' });
+const transferir = transferirSave({ almIn: 2, cantidad: '2', ubiIn: 'T-01' });
 
 const withKey = (value: string) => ({ headers: { authorization: service.authorization, 'idempotency-key': value } });
 

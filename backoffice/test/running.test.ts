@@ -7,6 +7,7 @@ import { openDatabase } from '../src/db/database.js';
 import { demoData } from '../src/start/demoData.js';
 import { endpointPath } from '../src/http/protocol.js';
 import { buildServer } from '../src/http/server.js';
+import { ubicarSave } from './bodies.js';
 import { SECRET } from './service.js';
 import { killServiceProcesses, post, signIn, startServiceProcess } from './serviceProcess.js';
 import { postJson } from './startup.js';
@@ -30,7 +31,7 @@ describe('the service as it runs', { timeout: 120_000 }, () => {
     const saved = await post(
       service.origin,
       'ubicar',
-      { userIn: 1, almIn: 1, cantidad: '3', componente_id: 1, ubiIn: 'L-1' },
+      ubicarSave({ almIn: 1, cantidad: '3', componente_id: 1, ubiIn: 'L-1' }),
       token,
     );
     expect([saved.status, saved.text]).toEqual([200, 'Guardado']);
@@ -62,13 +63,7 @@ describe('the service as it runs', { timeout: 120_000 }, () => {
 
   it('takes CORVANE_OPEN_SAVES and CORVANE_TRUST_PROXY from the environment', async () => {
     const service = await startProcess(newDir(), { CORVANE_OPEN_SAVES: '1', CORVANE_TRUST_PROXY: '127.0.0.1' });
-    const saved = await post(service.origin, 'ubicar', {
-      userIn: 1,
-      almIn: 1,
-      cantidad: '1',
-      componente_id: 1,
-      ubiIn: 'A-1',
-    });
+    const saved = await post(service.origin, 'ubicar', ubicarSave({ almIn: 1, componente_id: 1 }));
     expect(saved.status).toBe(200);
     const signIn = (nipIn: string, from: string) =>
       postJson(service.origin, 'login', JSON.stringify({ nipIn }), { 'x-forwarded-for': from }).then(

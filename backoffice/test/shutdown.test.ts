@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { endpointPath } from '../src/http/protocol.js';
+import { transferirSave, ubicarSave } from './bodies.js';
 import { freshSchema } from './service.js';
 import { killServiceProcesses, post, signIn, startServiceProcess } from './serviceProcess.js';
 
@@ -42,12 +43,12 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
             ? ({
                 endpoint: 'ubicar',
                 cantidad: n,
-                body: { userIn: 1, almIn: 3, cantidad: String(n), componente_id: 3, ubiIn: `P-${n}` },
+                body: ubicarSave({ cantidad: String(n), ubiIn: `P-${n}` }),
               } as const)
             : ({
                 endpoint: 'transferir',
                 cantidad: 1,
-                body: { userIn: 1, almIn: 2, userOut: 2, almOut: 1, cantidad: '1', componente_id: 1, ubiIn: 'P' },
+                body: transferirSave({ almIn: 2, ubiIn: 'P' }),
               } as const);
         try {
           const { status, text } = await post(first.origin, save.endpoint, save.body, tokens[save.endpoint]);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_EXPIRED, SignedSaves } from '../src/security/signedSaves.js';
+import { transferirSave, ubicarSave } from './bodies.js';
 import { SECRET, startService, type Service } from './service.js';
 
 let service: Service;
@@ -9,8 +10,8 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const HOUR = 60 * 60 * 1000;
-const ubicar = { userIn: 1, almIn: 3, cantidad: '2', componente_id: 3, ubiIn: 'T-1' };
-const transfer = { userIn: 1, almIn: 3, userOut: 2, almOut: 1, cantidad: '1', componente_id: 1, ubiIn: 'T-2' };
+const ubicar = ubicarSave({ cantidad: '2', ubiIn: 'T-1' });
+const transfer = transferirSave({ ubiIn: 'T-2' });
 
 async function tokenOf(nipIn: string, nipOut = '') {
   const answer = await service.post('login', { nipIn, nipOut }, { headers: {} });

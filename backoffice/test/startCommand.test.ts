@@ -3,6 +3,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFi
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { ubicarSave } from './bodies.js';
 import { descendants } from './processTree.js';
 import { post, signIn } from './serviceProcess.js';
 
@@ -33,8 +34,7 @@ describe('npm start', () => {
       const origin = /escucha en (http\S+)/.exec(output)![1]!;
       expect((await fetch(`${origin}/healthz`)).status).toBe(200);
       // The build carries the database functions that a save calls.
-      const save = { userIn: 1, almIn: 3, cantidad: '1', componente_id: 3, ubiIn: 'A-1' };
-      expect(await post(origin, 'ubicar', save, await signIn(origin, '1234'))).toEqual({
+      expect(await post(origin, 'ubicar', ubicarSave(), await signIn(origin, '1234'))).toEqual({
         status: 200,
         text: 'Guardado',
       });

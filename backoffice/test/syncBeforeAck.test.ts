@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
+import { ubicarSave } from './bodies.js';
 import { postJson } from './startup.js';
 import { startTraced, stopTraced } from './traced.js';
 
@@ -58,13 +59,7 @@ it.skipIf(Boolean(process.env.DATABASE_URL))(
     token = ((await signIn.json()) as { token: string }).token;
     const statuses = [];
     for (let i = 1; i <= 20; i++) {
-      const response = await post('ubicar', {
-        userIn: 1,
-        almIn: 3,
-        cantidad: String(i),
-        componente_id: 3,
-        ubiIn: `S-${i}`,
-      });
+      const response = await post('ubicar', ubicarSave({ cantidad: String(i), ubiIn: `S-${i}` }));
       await response.arrayBuffer();
       statuses.push(response.status);
     }
