@@ -16,7 +16,6 @@ afterEach(async () => {
 });
 
 const FAULT = { status: 500, text: 'Error del servicio. Intente de nuevo.' };
-const settle = () => new Promise((resolve) => setTimeout(resolve, 500));
 
 // It runs a PostgreSQL server of its own, whichever engine the suite runs on, so once is enough.
 it.skipIf(!postgresBin || Boolean(process.env.DATABASE_URL))(
@@ -35,9 +34,16 @@ it.skipIf(!postgresBin || Boolean(process.env.DATABASE_URL))(
       }));
     await Promise.all(Array.from({ length: 20 }, () => signIn()));
     const token = await tokenFor(service.origin, '1234');
+    // The pool writes a line for each idle connection it lets go once the server has dropped it.
+    const lost = () => service.output().split('Conexión con PostgreSQL perdida').length - 1;
+    const dropConnections = async () => {
+      const before = lost();
+      const dropped = await server!.terminateConnections();
+      await expect.poll(lost, { timeout: 10_000 }).toBe(before + dropped);
+      return dropped;
+    };
 
-    expect(await server.terminateConnections()).toBeGreaterThan(0);
-    await settle();
+    expect(await dropConnections()).toBeGreaterThan(0);
     expect((await signIn()).status).toBe(200);
 
     server.stop();
@@ -47,8 +53,7 @@ it.skipIf(!postgresBin || Boolean(process.env.DATABASE_URL))(
     expect((await signIn()).status).toBe(200);
 
     // A server that takes the connection and never answers: the pool gives up in seconds.
-    await server.terminateConnections();
-    await settle();
+    await dropConnections();
     server.freeze();
     expect(await signIn(AbortSignal.timeout(30_000))).toEqual(FAULT);
     server.thaw();

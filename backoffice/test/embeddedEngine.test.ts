@@ -69,7 +69,8 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded engine', () => 
         const transaction = { name };
         await gate.take(transaction);
         await gate.send(transaction, async () => steps.push(`begin ${name}`));
-        await new Promise((resolve) => setTimeout(resolve, 10));
+        // Whatever the other could do without waiting for the gate, it has done by the next turn.
+        await new Promise(setImmediate);
         await gate.send(transaction, async () => steps.push(`commit ${name}`));
         gate.release(transaction);
       }),
@@ -88,17 +89,23 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded engine', () => 
     it('keeps a write made while another request holds a transaction out of that transaction', async () => {
       let inTransaction!: () => void;
       const started = new Promise<void>((resolve) => (inTransaction = resolve));
+      let letGo!: () => void;
+      const released = new Promise<void>((resolve) => (letGo = resolve));
       const rolledBack = db
         .transaction()
         .execute(async (trx) => {
           await trx.insertInto('almacenes').values({ descripcion: 'deshecho' }).execute();
           inTransaction();
-          await new Promise((resolve) => setTimeout(resolve, 100));
+          await released;
           throw new Error('cancelado');
         })
         .catch((error: Error) => error.message);
       await started;
-      await db.insertInto('almacenes').values({ descripcion: 'guardado' }).execute();
+      const written = db.insertInto('almacenes').values({ descripcion: 'guardado' }).execute();
+      // The write has gone as far as it goes without the engine by the next turn; then the transaction ends.
+      await new Promise(setImmediate);
+      letGo();
+      await written;
       expect(await rolledBack).toBe('cancelado');
       const { rows } = await sql<{ descripcion: string }>`select descripcion from almacenes`.execute(db);
       expect(rows.map((row) => row.descripcion)).toEqual(['guardado']);

@@ -106,7 +106,7 @@ it('moves once for a client that hung up right after sending and then sent its k
       socket.once('error', reject);
     });
     // The abandoned save still commits: wait (bounded) until its key is there.
-    for (let i = 0; i < 200 && !(await keptKey(key)); i++) await new Promise((r) => setTimeout(r, 50));
+    await expect.poll(() => keptKey(key), { timeout: 10_000 }).toBe(true);
     expect(await keptKey(key)).toBe(true);
     expect(await service.post('ubicar', ubicar, withKey(key))).toMatchObject({ status: 200, text: 'Guardado' });
   });
