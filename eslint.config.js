@@ -59,10 +59,16 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': 'error' },
   },
+  // React's own rules, those written for its compiler among them (no state or props mutated).
   {
     files: ['app/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
-    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+    ...reactHooks.configs.flat.recommended,
+    rules: {
+      ...reactHooks.configs.flat.recommended.rules,
+      'react-hooks/exhaustive-deps': 'error',
+      // Says only which components the compiler would leave as written; the app is not compiled by it.
+      'react-hooks/incompatible-library': 'off',
+    },
   },
   // Type-aware checks where the parser reads the projects: every promise is awaited, returned or
   // marked `void`, and a switch over a union names each member (or says what its default covers).

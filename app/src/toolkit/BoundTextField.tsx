@@ -62,7 +62,7 @@ export function BoundTextField(props: BoundTextFieldProps) {
       selection: { start: element.selectionStart ?? 0, end: element.selectionEnd ?? 0 },
     };
     if (composing.current) {
-      controller.value = typed;
+      controller.setValue(typed);
       return;
     }
     const formatted = formatters.reduce(
@@ -73,7 +73,7 @@ export function BoundTextField(props: BoundTextFieldProps) {
     if (formatted.selection) {
       element.setSelectionRange(formatted.selection.start, formatted.selection.end);
     }
-    controller.value = formatted;
+    controller.setValue(formatted);
   };
 
   const onChange = (event: ChangeEvent<HTMLInputElement>) => applyEdit(event.target);

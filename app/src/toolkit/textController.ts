@@ -27,7 +27,8 @@ export class TextEditingController extends ChangeNotifier {
     return this.current;
   }
 
-  set value(value: TextEditingValue) {
+  /** Text and selection at once, as an edit in the bound field leaves them. */
+  setValue(value: TextEditingValue): void {
     this.current = value;
     this.notifyListeners();
   }
@@ -38,7 +39,7 @@ export class TextEditingController extends ChangeNotifier {
 
   /** Replaces the whole text and drops any selection. */
   set text(text: string) {
-    this.value = { text, selection: null };
+    this.setValue({ text, selection: null });
   }
 
   get selection(): TextSelection | null {
@@ -46,7 +47,7 @@ export class TextEditingController extends ChangeNotifier {
   }
 
   set selection(selection: TextSelection | null) {
-    this.value = { text: this.current.text, selection };
+    this.setValue({ text: this.current.text, selection });
   }
 
   selectAll(): void {

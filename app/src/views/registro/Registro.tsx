@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -31,27 +31,21 @@ const TABS = [
 
 /** The app's one screen. Every notify of the shared state builds all of it again. */
 export function Registro() {
+  const ctrl = useCvProvider();
   const [state] = useState(() => {
-    const created = new _RegistroState();
+    const created = new _RegistroState(ctrl);
     created.initState();
     return created;
   });
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    state.markNeedsBuild = rebuild;
-    return () => state.dispose();
-  }, [state]);
+  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => state.firstBuildDone(), [state]);
   useEffect(() => state.listenForKeyboardScans(window), [state]);
   useEffect(() => state.tellOfSavesInDoubt(), [state]);
 
-  state.ctrl = useCvProvider();
+  useListenable(state);
   const width = useDisplayWidth();
   const compact = useMediaQuery(COMPACT_BARS);
   useListenable(state._tabController);
-  if (state.primeraVez) {
-    void state.cargaDatos();
-    state.primeraVez = false;
-  }
 
   const tabs = state._tabController;
   const pages = [

@@ -4,6 +4,7 @@ import { Dlg } from '../../providers/utilerias';
 import { DialogHost } from '../../toolkit/dialogHost';
 import { ExitGuard } from '../../toolkit/exitGuard';
 import { FocusNode } from '../../toolkit/focusNode';
+import { ChangeNotifier } from '../../toolkit/changeNotifier';
 import { signalRead } from '../../toolkit/scanner/readFeedback';
 import { ScannerController, type BarcodeCapture } from '../../toolkit/scanner/scannerController';
 import { TabController } from '../../toolkit/tabController';
@@ -15,11 +16,12 @@ import { tellSavesInDoubt } from './workflows/saveCall';
 import { cameraFailureMessage } from './cameraFailure';
 import type { QrReader } from './QrPanel';
 
-/** The work screen's state: its own objects, its lifecycle and its workflows. */
-export class _RegistroState implements UbicarScreen, TransferirScreen, MovimientosScreen {
+/**
+ * The work screen's state: its own objects, its lifecycle and its workflows. It notifies when
+ * the screen's own state changes, which builds the screen again.
+ */
+export class _RegistroState extends ChangeNotifier implements UbicarScreen, TransferirScreen, MovimientosScreen {
   readonly logger = new Logger('Tellmar:registro', LogLevel.INFO);
-  /** The shared state, looked up anew at every build. */
-  ctrl!: CvProvider;
   primeraVez = true;
   focNipIn!: FocusNode;
   focNipInTX!: FocusNode;
@@ -41,8 +43,11 @@ export class _RegistroState implements UbicarScreen, TransferirScreen, Movimient
     hasWork: () => this.ctrl.holdsWork(),
     ask: (leave) => Dlg.dialogoSalir(this.dialogs, leave),
   });
-  /** Asks React to build the screen again; set by the screen component. */
-  markNeedsBuild: () => void = () => undefined;
+
+  /** `ctrl`: the shared state, the one the screen looks up, with listening, at every build. */
+  constructor(readonly ctrl: CvProvider) {
+    super();
+  }
 
   initState(): void {
     this.logger.handlers.push(new ConsoleLogHandler());
@@ -66,6 +71,13 @@ export class _RegistroState implements UbicarScreen, TransferirScreen, Movimient
   /** First-build data hook; there is nothing to load. */
   async cargaDatos(): Promise<void> {}
 
+  /** Once the first build is on the screen: starts `cargaDatos`, never again for this state. */
+  firstBuildDone(): void {
+    if (!this.primeraVez) return;
+    this.primeraVez = false;
+    void this.cargaDatos();
+  }
+
   /** Once the screen is up: the saves a closed or reloaded app never heard the end of. */
   tellOfSavesInDoubt(): void {
     if (this.toldOfSavesInDoubt) return;
@@ -75,7 +87,7 @@ export class _RegistroState implements UbicarScreen, TransferirScreen, Movimient
 
   setState(change: () => void = () => undefined): void {
     change();
-    this.markNeedsBuild();
+    this.notifyListeners();
   }
 
   readonly onSalir = (): void => this.ctrl.salir();
