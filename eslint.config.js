@@ -70,11 +70,17 @@ export default tseslint.config(
       'react-hooks/incompatible-library': 'off',
     },
   },
-  // Type-aware checks where the parser reads the projects: every promise is awaited, returned or
-  // marked `void`, and a switch over a union names each member (or says what its default covers).
+  // Type-aware checks wherever the parser reads the projects (the root's config files on their
+  // own): every promise is awaited, returned or marked `void`, and a switch over a union names
+  // each member (or says what its default covers).
   {
-    files: ['backoffice/**/*.ts', 'bench/**/*.{ts,tsx}', 'tests/**/*.ts'],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/switch-exhaustiveness-check': 'error',

@@ -56,13 +56,17 @@ export function listenForKeyboardScans(target: Window, options: KeyboardWedgeOpt
     const kind = keyKind(event);
     // A control character types nothing a person means, whatever comes of the burst.
     if (isControlCharacter(event.key)) keep(event);
+    judge(event, kind);
+  };
+
+  const judge = (event: KeyboardEvent, kind: KeyKind) => {
     const at = event.timeStamp;
-    let verdict = burst.key(kind, at, event.key);
-    if (verdict === 'interrupt') {
-      read();
-      verdict = burst.key(kind, at, event.key);
-    }
-    switch (verdict) {
+    switch (burst.key(kind, at, event.key)) {
+      case 'interrupt':
+        // Read the scan the pause ended; the burst is then empty, and the key begins afresh.
+        read();
+        judge(event, kind);
+        return;
       case 'pass':
         return;
       case 'begin':
