@@ -20,7 +20,13 @@ export function recordGoal(
   goal: Goal['goal'],
   options: { unit?: string; peer?: string } = {},
 ): void {
-  goals.push({ name, measured, goal, unit: options.unit ?? 'ms', peer: options.peer });
+  goals.push({
+    name,
+    measured,
+    goal,
+    unit: options.unit ?? 'ms',
+    ...(options.peer !== undefined && { peer: options.peer }),
+  });
 }
 
 export function met({ measured, goal }: Goal): boolean {

@@ -10,7 +10,7 @@ import { FIXED_COLOURS } from '../tests/e2e/fixedColours';
 
 const backoffice = await startBackoffice();
 const browser = await puppeteer.launch({
-  executablePath: config.use!.launchOptions!.executablePath,
+  executablePath: config.use!.launchOptions!.executablePath!,
   // As Playwright launches it: the machine runs tests as root.
   args: [...(config.use!.launchOptions!.args ?? []), '--no-sandbox'],
 });

@@ -26,7 +26,7 @@ export interface TimedKey {
   readonly key: KeyDef;
   readonly atMs: number;
   readonly late?: boolean;
-  readonly reachesPageAfter?: () => Promise<unknown>;
+  readonly reachesPageAfter?: (() => Promise<unknown>) | undefined;
 }
 
 export const printableKey = (char: string): KeyDef => ({ key: char, text: char, unmodifiedText: char });
@@ -35,7 +35,7 @@ export const endingKey = (ending: Ending): KeyDef => ENDING_KEYS[ending];
 export interface ScanShape {
   /** The gap before each key after the first, in ms: one figure for all, or one per key (the ending's last). */
   readonly gapMs: number | readonly number[];
-  readonly ending?: Ending;
+  readonly ending?: Ending | undefined;
   /** A second ending key this long after the first, as a CR+LF suffix sends it; sent at its time. */
   readonly secondEndingAfterMs?: number;
   /** Holds the second ending key back from the page until this has settled. */
@@ -85,16 +85,11 @@ export async function pressKeys(page: Page, keys: readonly TimedKey[], paced: bo
   const startedAt = Date.now() - (sentAtOnce.at(-1)?.atMs ?? 0);
   const send = ({ key, atMs }: TimedKey) => {
     const timestamp = (startedAt + atMs) / 1000;
+    // The key up names the same key, and types nothing.
+    const { text: _text, unmodifiedText: _unmodifiedText, ...released } = key;
     return [
       session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, timestamp }),
-      session.send('Input.dispatchKeyEvent', {
-        type: 'keyUp',
-        key: key.key,
-        code: key.code,
-        modifiers: key.modifiers,
-        windowsVirtualKeyCode: key.windowsVirtualKeyCode,
-        timestamp: timestamp + 0.001,
-      }),
+      session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...released, timestamp: timestamp + 0.001 }),
     ];
   };
   const sent: Promise<unknown>[] = [];

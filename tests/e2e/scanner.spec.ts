@@ -29,7 +29,10 @@ interface Focus {
 
 const digits = { text: '4821', shows: (text: string) => text };
 const location = { text: 'b-27', shows: (text: string) => text.toUpperCase() };
-const field = (name: string, typed: Focus['typed']): Focus => ({ target: (work) => work.field(name), typed });
+const field = (name: string, typed: NonNullable<Focus['typed']>): Focus => ({
+  target: (work) => work.field(name),
+  typed,
+});
 const control = (target: (work: WorkScreen) => Locator): Focus => ({ target });
 const nothing: Focus = { target: () => null };
 
