@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, type ChangeEvent, type CompositionEvent } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, type ChangeEvent, type CompositionEvent } from 'react';
 import TextField from '@mui/material/TextField';
 import type { FocusNode } from './focusNode';
 import type { TextEditingController, TextEditingValue, TextInputFormatter } from './textController';
@@ -24,9 +24,10 @@ export function textScaledWidth(px: number) {
 }
 
 /** A one-line text field whose text and selection live in a TextEditingController. */
-export function BoundTextField(props: BoundTextFieldProps) {
+export const BoundTextField = memo(function BoundTextField(props: BoundTextFieldProps) {
   const { controller, focusNode, formatters = [] } = props;
-  useListenable(controller);
+  // The selection goes to the element directly (below); only a change of text draws the field again.
+  const text = useListenable(controller, () => controller.text);
   const id = useId();
   const input = useRef<HTMLInputElement | null>(null);
   // A click that focuses the field would put the caret where it landed and undo a
@@ -87,7 +88,7 @@ export function BoundTextField(props: BoundTextFieldProps) {
     <TextField
       id={id}
       label={props.label}
-      value={controller.text}
+      value={text}
       onChange={onChange}
       type={props.obscure ? 'password' : 'text'}
       variant="outlined"
@@ -117,4 +118,4 @@ export function BoundTextField(props: BoundTextFieldProps) {
       }}
     />
   );
-}
+});

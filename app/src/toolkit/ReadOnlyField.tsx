@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import TextField from '@mui/material/TextField';
 import { textScaledWidth } from './BoundTextField';
 import type { TextEditingController } from './textController';
@@ -8,7 +9,7 @@ import { useListenable } from './useListenable';
  * tinted fill, since the toolkit's disabled grey is too faint to read in a bright warehouse.
  * A long value wraps onto further lines instead of being cut.
  */
-export function ReadOnlyField({
+export const ReadOnlyField = memo(function ReadOnlyField({
   label,
   controller,
   width,
@@ -17,11 +18,12 @@ export function ReadOnlyField({
   controller: TextEditingController;
   width: number;
 }) {
-  useListenable(controller);
+  // Drawn again only when its text changes: a rebuild of the screen leaves it as it is.
+  const text = useListenable(controller, () => controller.text);
   return (
     <TextField
       label={label}
-      value={controller.text}
+      value={text}
       disabled
       multiline
       variant="filled"
@@ -40,4 +42,4 @@ export function ReadOnlyField({
       }}
     />
   );
-}
+});
