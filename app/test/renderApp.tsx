@@ -1,6 +1,9 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { expect, vi } from 'vitest';
+// Loaded with the test file, so that no test pays for the app's first load; each test then
+// loads the app's own modules afresh.
+import '../src/main';
 
 declare global {
   var jsdom: { reconfigure(options: { url: string }): void };
