@@ -2,8 +2,8 @@ import { waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { fakeCamera } from './fakeCamera';
 import { loginAnswer } from './fixtures';
-import { renderApp } from './renderApp';
 import { scriptedServerForFile } from './scriptedServer';
+import { openWorkScreen } from './workScreen';
 
 const server = scriptedServerForFile();
 
@@ -11,16 +11,14 @@ describe('work screen lifecycle', () => {
   // The app renders under StrictMode, which sets the screen up, tears it down and sets it up again.
   it('works after StrictMode set it up twice: sign-in, focus, camera and tabs; teardown gives the camera back', async () => {
     const camera = fakeCamera();
-    const app = await renderApp(server.origin);
+    const app = await openWorkScreen(server);
     const leerQr = () => app.within().queryByRole('button', { name: 'Leer QR', hidden: true });
 
     await app.user.click(app.control('button', 'Buscar'));
     expect(await app.alertText()).toBe('Introduzca el NIP.');
     await app.closeAlert();
     await waitFor(() => expect(app.secretField('NIP')).toHaveFocus());
-    server.queue({ status: 200, body: loginAnswer() });
-    await app.user.type(app.secretField('NIP'), '1234');
-    await app.user.click(app.control('button', 'Buscar'));
+    await app.signIn(loginAnswer());
     await app.within().findByText('Ana');
 
     await app.user.click(app.control('button', 'Leer QR'));

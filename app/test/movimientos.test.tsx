@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderApp } from './renderApp';
-import { scriptedServerForFile, type ScriptedServer } from './scriptedServer';
+import { scriptedServerForFile, type Reply } from './scriptedServer';
+import { openWorkScreen } from './workScreen';
 
 const server = scriptedServerForFile();
 
@@ -10,13 +10,9 @@ const mov = (fecha: string, cantidad: string, extra = '') =>
   `{"fecha":"${fecha}","cantidad":${cantidad},"tipo":"UBICAR","wareIn":"Central","wareOut":"Norte","usuarioIn":"Ana","usuarioOut":"Beto"${extra}}`;
 
 async function movementsTab() {
-  const app = await renderApp(server.origin);
+  const app = await openWorkScreen(server);
   await app.openTab('Movimientos');
-  const read = async (...replies: Parameters<ScriptedServer['queue']>) => {
-    server.queue(...replies);
-    await app.user.click(app.control('button', 'Etiqueta de ejemplo'));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Cargando', hidden: true })).toBeNull());
-  };
+  const read = (reply: Reply) => app.readSample(reply);
   const cards = () =>
     within(app.page())
       .queryAllByRole('listitem', { hidden: true })

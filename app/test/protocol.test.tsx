@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { loginAnswer } from './fixtures';
 import { renderApp } from './renderApp';
 import { scriptedServerForFile, type Reply } from './scriptedServer';
+import { openWorkScreen } from './workScreen';
 
 const server = scriptedServerForFile();
 
@@ -11,11 +12,8 @@ const busy = () => screen.queryByRole('dialog', { name: 'Cargando', hidden: true
 const alerts = () => screen.queryAllByRole('dialog', { name: 'Alerta', hidden: true });
 
 async function signInWith(reply: Reply, nip = '1234') {
-  const app = await renderApp(server.origin);
-  server.queue(reply);
-  await app.user.type(app.secretField('NIP'), nip);
-  await app.user.click(app.control('button', 'Buscar'));
-  await waitFor(() => expect(busy()).toBeNull());
+  const app = await openWorkScreen(server);
+  await app.signIn(reply, { nip });
   return app;
 }
 

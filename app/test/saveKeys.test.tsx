@@ -1,13 +1,12 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { componentAnswer, loginAnswer, withToken } from './fixtures';
-import { renderApp } from './renderApp';
+import { openWorkScreen, type WorkScreen } from './workScreen';
 import { scriptedServerForFile, type Reply } from './scriptedServer';
 
 const server = scriptedServerForFile();
 beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => vi.restoreAllMocks());
-type App = Awaited<ReturnType<typeof renderApp>>;
 
 const FAILED = 'Ocurrió un problema al lanzar la petición.';
 const AGAIN = 'pulsar "Guardar" de nuevo no lo guardará dos veces.';
@@ -20,51 +19,26 @@ const KEPT = 'corvane.guardadosSinRespuesta';
 
 /** Renders the app with automatic tries a few milliseconds apart. */
 async function startApp() {
-  const app = await renderApp(server.origin);
+  const app = await openWorkScreen(server);
   const { saveRetries } = await import('../src/views/registro/workflows/saveCall');
   saveRetries.firstPauseMs = 5;
   return app;
 }
 
-async function signIn(app: App, token = 'ana.1') {
-  server.queue({ status: 200, body: withToken(loginAnswer(), token) });
-  await app.user.clear(app.secretField('NIP'));
-  await app.user.type(app.secretField('NIP'), '1234');
-  await app.user.click(app.control('button', 'Buscar'));
-  await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
-}
-
-async function readSample(app: App) {
-  server.queue({ status: 200, body: componentAnswer() });
-  await app.user.click(app.control('button', 'Etiqueta de ejemplo'));
-  await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
-}
+const signIn = (app: WorkScreen, token = 'ana.1') => app.signIn(withToken(loginAnswer(), token));
 
 /** Signed in, Central chosen, the sample read, location and quantity typed. */
 async function readyToSave() {
   const app = await startApp();
-  await signIn(app);
-  fireEvent.mouseDown(app.control('combobox', 'Almacén'));
-  await app.user.click(await screen.findByRole('option', { name: 'Central' }));
-  await readSample(app);
+  await app.readyToLocate({ signIn: withToken(loginAnswer(), 'ana.1') });
   await app.user.type(app.field('Cantidad'), '{Backspace}{Backspace}5');
   server.reset();
   return app;
 }
 
-async function sameSaveAgain(app: App) {
-  await readSample(app);
+async function sameSaveAgain(app: WorkScreen) {
+  await app.readSample();
   await app.user.type(app.field('Cantidad'), '{Backspace}5');
-}
-
-/** Taps "Guardar", its tries answered by `replies` in turn; the alert it brought, closed again. */
-async function tapSave(app: App, ...replies: Reply[]) {
-  server.queue(...replies);
-  await app.user.click(app.control('button', 'Guardar'));
-  const alert = await app.alertText();
-  await app.closeAlert();
-  await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
-  return alert;
 }
 
 const saves = () => server.received.filter((request) => request.path.endsWith('/ubicar'));
@@ -75,7 +49,7 @@ const times = <const T,>(count: number, value: T): T[] => Array.from({ length: c
 describe('a save without a definite answer', () => {
   it('carries a fresh random key of 128 bits, and the body as it was', async () => {
     const app = await readyToSave();
-    expect(await tapSave(app, SAVED)).toBe('Guardado Exitoso.');
+    expect(await app.tapSave(SAVED)).toBe('Guardado Exitoso.');
     const [request] = server.received;
     expect(request!.headers['idempotency-key']).toMatch(/^[A-Za-z0-9_-]{22}$/);
     expect(request!.body).toBe('{"userIn":15,"almIn":1,"cantidad":"5","componente_id":900,"ubiIn":"A-01"}');
@@ -96,9 +70,9 @@ describe('a save without a definite answer', () => {
     ],
   ])('when %s: it is tried again with its key, then said to be maybe saved', async (_case, doubt, alert) => {
     const app = await readyToSave();
-    expect(await tapSave(app, ...times(TRIES, doubt))).toBe(alert);
+    expect(await app.tapSave(...times(TRIES, doubt))).toBe(alert);
     expect(app.field('Num. Parte')).toHaveValue('NP-1');
-    expect(await tapSave(app, doubt, SAVED)).toBe(SAVED_ONCE);
+    expect(await app.tapSave(doubt, SAVED)).toBe(SAVED_ONCE);
     expect(app.field('Num. Parte')).toHaveValue('');
     expect(keys()).toHaveLength(TRIES + 2);
     expect(new Set(keys()).size).toBe(1);
@@ -107,7 +81,7 @@ describe('a save without a definite answer', () => {
 
   it('a tap whose try in doubt is followed by the first answer shows only "Guardado Exitoso."', async () => {
     const app = await readyToSave();
-    expect(await tapSave(app, { drop: true }, { status: 503, body: '' }, SAVED)).toBe('Guardado Exitoso.');
+    expect(await app.tapSave({ drop: true }, { status: 503, body: '' }, SAVED)).toBe('Guardado Exitoso.');
     expect(new Set(keys()).size).toBe(1);
     expect(keys()).toHaveLength(3);
   });
@@ -123,14 +97,14 @@ describe('a save without a definite answer', () => {
     ],
   ])('ends with %s: the next tap of the same save is a new save', async (_case, definite, alert, after) => {
     const app = await readyToSave();
-    await tapSave(app, ...times(TRIES, { drop: true }));
-    expect(await tapSave(app, definite, { status: 200, body: componentAnswer() })).toBe(alert);
+    await app.tapSave(...times(TRIES, { drop: true }));
+    expect(await app.tapSave(definite, { status: 200, body: componentAnswer() })).toBe(alert);
     await waitFor(() =>
       expect(server.received.length - saves().length).toBe(after === 'reads the stock again' ? 1 : 0),
     );
     expect(localStorage.getItem(KEPT)).toBeNull();
     if (after === 'clears') await sameSaveAgain(app);
-    await tapSave(app, SAVED);
+    await app.tapSave(SAVED);
     const [first, ...rest] = keys();
     expect(rest.slice(0, TRIES)).toEqual(times(TRIES, first));
     expect(rest.at(-1)).not.toBe(first);
@@ -138,9 +112,9 @@ describe('a save without a definite answer', () => {
 
   it('another refusal keeps the key, and says an earlier try may have been stored', async () => {
     const app = await readyToSave();
-    expect(await tapSave(app, { status: 400, body: 'No' })).toBe(REFUSED);
-    expect(await tapSave(app, ...times(TRIES, { drop: true }))).toBe(NO_ANSWER);
-    expect(await tapSave(app, { status: 403, body: 'Red no permitida' })).toBe(
+    expect(await app.tapSave({ status: 400, body: 'No' })).toBe(REFUSED);
+    expect(await app.tapSave(...times(TRIES, { drop: true }))).toBe(NO_ANSWER);
+    expect(await app.tapSave({ status: 403, body: 'Red no permitida' })).toBe(
       `${FAILED} El servicio rechazó este intento, pero uno anterior puede que se haya guardado; ${AGAIN}`,
     );
     expect(new Set(keys()).size).toBe(1);
@@ -148,36 +122,36 @@ describe('a save without a definite answer', () => {
 
   it('offline after a try in doubt says the earlier try may have been stored, and sends nothing', async () => {
     const app = await readyToSave();
-    await tapSave(app, ...times(TRIES, { drop: true }));
+    await app.tapSave(...times(TRIES, { drop: true }));
     const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    expect(await tapSave(app)).toBe(
+    expect(await app.tapSave()).toBe(
       `${FAILED} Este intento no salió del equipo, pero uno anterior puede que se haya guardado; ${AGAIN}`,
     );
     expect(saves()).toHaveLength(TRIES);
     offline.mockRestore();
-    expect(await tapSave(app, SAVED)).toBe(SAVED_ONCE);
+    expect(await app.tapSave(SAVED)).toBe(SAVED_ONCE);
     expect(new Set(keys()).size).toBe(1);
   });
 
   it('offline with nothing sent before says it was not saved, sends nothing and keeps nothing', async () => {
     const app = await readyToSave();
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    expect(await tapSave(app)).toBe(NOT_SENT);
+    expect(await app.tapSave()).toBe(NOT_SENT);
     expect(server.received).toHaveLength(0);
     expect(localStorage.getItem(KEPT)).toBeNull();
   });
 
   it('reuses its key for the same save however the tab came back to it, and not for another save', async () => {
     const app = await readyToSave();
-    await tapSave(app, ...times(TRIES, { drop: true }));
+    await app.tapSave(...times(TRIES, { drop: true }));
     await app.user.type(app.field('Cantidad'), '{Backspace}6');
     await app.user.type(app.field('Cantidad'), '{Backspace}5');
-    await readSample(app);
+    await app.readSample();
     await signIn(app, 'ana.2');
-    await tapSave(app, ...times(TRIES, { drop: true }));
+    await app.tapSave(...times(TRIES, { drop: true }));
     expect(saves().at(-1)!.headers.authorization).toBe('Bearer ana.2');
     await app.user.type(app.field('Cantidad'), '{Backspace}7');
-    await tapSave(app, SAVED);
+    await app.tapSave(SAVED);
     const [first, ...rest] = keys();
     expect(rest.slice(0, 2 * TRIES - 1)).toEqual(times(2 * TRIES - 1, first));
     expect(rest.at(-1)).not.toBe(first);
@@ -187,8 +161,8 @@ describe('a save without a definite answer', () => {
     const app = await readyToSave();
     const { timeLimits } = await import('../src/server/request');
     timeLimits.saveMs = 300;
-    expect(await tapSave(app, { hang: true })).toBe(NO_ANSWER);
-    expect(await tapSave(app, SAVED)).toBe(SAVED_ONCE);
+    expect(await app.tapSave({ hang: true })).toBe(NO_ANSWER);
+    expect(await app.tapSave(SAVED)).toBe(SAVED_ONCE);
     expect(keys()).toHaveLength(2);
     expect(keys()[1]).toBe(keys()[0]);
   });
@@ -197,7 +171,7 @@ describe('a save without a definite answer', () => {
 describe('saves kept on the phone', () => {
   it('keep exactly what names the save, never a NIP or a token, and nothing once settled', async () => {
     const app = await readyToSave();
-    await tapSave(app, ...times(TRIES, { drop: true }));
+    await app.tapSave(...times(TRIES, { drop: true }));
     const kept = JSON.parse(localStorage.getItem(KEPT)!) as Record<string, unknown>[];
     expect(kept).toEqual([
       {
@@ -210,13 +184,13 @@ describe('saves kept on the phone', () => {
       },
     ]);
     expect(localStorage.getItem(KEPT)).not.toMatch(/1234|ana\.1|A-01/);
-    await tapSave(app, SAVED);
+    await app.tapSave(SAVED);
     expect(localStorage.length).toBe(0);
   });
 
   it('after a reload: the worker is told which save may have been stored, and the same save reuses its key', async () => {
     const first = await readyToSave();
-    await tapSave(first, ...times(TRIES, { drop: true }));
+    await first.tapSave(...times(TRIES, { drop: true }));
     first.unmount();
 
     const app = await startApp();
@@ -224,12 +198,9 @@ describe('saves kept on the phone', () => {
       'No se supo si el último guardado llegó al servicio: 5 de NP-1 (Tornillo) en Central. Puede que se haya guardado; hacerlo de nuevo con los mismos datos no lo guardará dos veces.',
     );
     await app.closeAlert();
-    await signIn(app, 'ana.nuevo');
-    fireEvent.mouseDown(app.control('combobox', 'Almacén'));
-    await app.user.click(await screen.findByRole('option', { name: 'Central' }));
-    await readSample(app);
+    await app.readyToLocate({ signIn: withToken(loginAnswer(), 'ana.nuevo') });
     await app.user.type(app.field('Cantidad'), '{Backspace}{Backspace}5');
-    expect(await tapSave(app, SAVED)).toBe(SAVED_ONCE);
+    expect(await app.tapSave(SAVED)).toBe(SAVED_ONCE);
     expect(new Set(keys()).size).toBe(1);
     expect(localStorage.getItem(KEPT)).toBeNull();
   });
@@ -237,7 +208,7 @@ describe('saves kept on the phone', () => {
 
 describe('a read', () => {
   it('is tried once more after a broken connection, and then applied', async () => {
-    const app = await renderApp(server.origin);
+    const app = await openWorkScreen(server);
     server.queue({ drop: true }, { status: 200, body: loginAnswer() });
     await app.user.type(app.secretField('NIP'), '1234');
     await app.user.click(app.control('button', 'Buscar'));
@@ -250,7 +221,7 @@ describe('a read', () => {
     ['broken twice', { drop: true }],
     ['held past the time limit twice', { hang: true }],
   ])('%s shows the fixed alert after two tries', async (_case, lost) => {
-    const app = await renderApp(server.origin);
+    const app = await openWorkScreen(server);
     const { timeLimits } = await import('../src/server/request');
     timeLimits.readMs = 300;
     server.queue(lost, lost, { status: 200, body: loginAnswer() });
@@ -264,7 +235,7 @@ describe('a read', () => {
     ['a refused status', { status: 500, body: '' }],
     ['a web page', { status: 200, body: loginAnswer(), contentType: 'text/html' }],
   ])('answered with %s shows the fixed alert and is not repeated', async (_case, reply) => {
-    const app = await renderApp(server.origin);
+    const app = await openWorkScreen(server);
     server.queue(reply, { status: 200, body: loginAnswer() });
     await app.user.type(app.secretField('NIP'), '1234');
     await app.user.click(app.control('button', 'Buscar'));

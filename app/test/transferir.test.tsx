@@ -1,52 +1,32 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { componentAnswer, loginAnswer, loginOutAnswer } from './fixtures';
-import { renderApp } from './renderApp';
 import { scriptedServerForFile } from './scriptedServer';
+import { openWorkScreen, type WorkScreen } from './workScreen';
 
 const server = scriptedServerForFile();
 afterEach(() => vi.restoreAllMocks());
 
-type App = Awaited<ReturnType<typeof renderApp>>;
-
 async function transferTab() {
-  const app = await renderApp(server.origin);
+  const app = await openWorkScreen(server);
   await app.openTab('Transferir');
   return app;
 }
 
-async function signIn(app: App, who: 'Salida' | 'Entrada', answer: string, nip = '1234') {
-  server.queue({ status: 200, body: answer });
-  await app.user.type(app.secretField(`NIP ${who}`), nip);
-  await app.user.click(app.control('button', `Buscar ${who.toLowerCase()}`));
-  await waitFor(() => expect(server.received.length).toBeGreaterThan(0));
-  await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Cargando', hidden: true })).toBeNull());
-}
-
-async function choose(app: App, selector: string, name: string) {
-  fireEvent.mouseDown(app.control('combobox', selector));
-  await app.user.click(await screen.findByRole('option', { name }));
-}
+const signIn = (app: WorkScreen, who: 'Salida' | 'Entrada', answer: string, nip = '1234') =>
+  app.signIn(answer, { field: `NIP ${who}`, button: `Buscar ${who.toLowerCase()}`, nip });
 
 async function ready(
-  app: App,
+  app: WorkScreen,
   stockOut = '{"ubicacion":"S-1","existencia":12}',
   stockIn = '{"ubicacion":"E-1","existencia":4}',
 ) {
-  await signIn(app, 'Salida', loginOutAnswer());
-  await signIn(app, 'Entrada', loginAnswer());
-  await choose(app, 'Almacén de salida', 'Central');
-  await choose(app, 'Almacén de entrada', 'Norte');
-  server.queue({ status: 200, body: componentAnswer({ stockIn, stockOut }) });
-  await app.user.click(app.control('button', 'Etiqueta de ejemplo'));
-  await waitFor(() => expect(app.field('Num. Parte')).toHaveValue('NP-1'));
+  await app.readyToTransfer({ sample: componentAnswer({ stockIn, stockOut }) });
   server.received.length = 0;
 }
 
-async function save(app: App, cantidad: string) {
-  const field = app.field('Cantidad');
-  await app.user.clear(field);
-  if (cantidad) await app.user.type(field, cantidad);
+async function save(app: WorkScreen, cantidad: string) {
+  await app.fill('Cantidad', cantidad);
   await app.user.click(app.control('button', 'Guardar'));
 }
 
@@ -90,8 +70,8 @@ describe('transfer tab', () => {
   it('loads a label with both stocks and sends both warehouse ids', async () => {
     const app = await transferTab();
     await signIn(app, 'Salida', loginOutAnswer());
-    await choose(app, 'Almacén de salida', 'Central');
-    await choose(app, 'Almacén de entrada', 'Norte');
+    await app.choose('Almacén de salida', 'Central');
+    await app.choose('Almacén de entrada', 'Norte');
     server.received.length = 0;
     server.queue({
       status: 200,
@@ -192,11 +172,11 @@ describe('transfer tab', () => {
     await app.user.click(app.control('button', 'Guardar'));
     expect(await app.alertText()).toBe('Seleccione el almacen de entrada.');
     await app.closeAlert();
-    await choose(app, 'Almacén de entrada', 'Norte');
+    await app.choose('Almacén de entrada', 'Norte');
     await app.user.click(app.control('button', 'Guardar'));
     expect(await app.alertText()).toBe('Seleccione el almacen de salida.');
     await app.closeAlert();
-    await choose(app, 'Almacén de salida', 'Central');
+    await app.choose('Almacén de salida', 'Central');
     await app.user.click(app.control('button', 'Guardar'));
     expect(await app.alertText()).toBe('Debe cargar un componente.');
     expect(server.received).toHaveLength(sent);

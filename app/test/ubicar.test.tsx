@@ -1,45 +1,25 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loginAnswer, componentAnswer } from './fixtures';
-import { renderApp } from './renderApp';
 import { scriptedServerForFile } from './scriptedServer';
+import { openWorkScreen } from './workScreen';
 
 const server = scriptedServerForFile();
 afterEach(() => vi.restoreAllMocks());
 
-type App = Awaited<ReturnType<typeof renderApp>>;
-
-async function signIn(app: App, nip = '1234') {
-  server.queue({ status: 200, body: loginAnswer() });
-  await app.user.type(app.secretField('NIP'), nip);
-  await app.user.click(app.control('button', 'Buscar'));
-  await app.within().findByText('Ana');
-}
-
-async function chooseWarehouse(app: App, name: string) {
-  fireEvent.mouseDown(app.control('combobox', 'Almacén'));
-  await app.user.click(await screen.findByRole('option', { name }));
-}
-
-async function loadSample(app: App, answer = componentAnswer()) {
-  server.queue({ status: 200, body: answer });
-  await app.user.click(app.control('button', 'Etiqueta de ejemplo'));
-  await waitFor(() => expect(app.field('Num. Parte')).toHaveValue('NP-1'));
-}
+const workScreen = () => openWorkScreen(server);
 
 /** Signed in, a warehouse chosen and the sample label read: where every save starts. */
 async function withSampleLoaded(warehouse = 'Central') {
-  const app = await renderApp(server.origin);
-  await signIn(app);
-  await chooseWarehouse(app, warehouse);
-  await loadSample(app);
+  const app = await workScreen();
+  await app.readyToLocate({ warehouse });
   return app;
 }
 
 describe('locate tab', () => {
   it('signs in, shows the name and lists the warehouses behind the placeholder', async () => {
-    const app = await renderApp(server.origin);
-    await signIn(app, '0012');
+    const app = await workScreen();
+    await app.signIn(loginAnswer(), { nip: '0012' });
     expect(server.received[0]).toMatchObject({ method: 'POST', path: '/pemblor/rest/corvane/login' });
     expect(server.received[0]!.body).toBe('{"nipIn":"0012"}');
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -54,7 +34,7 @@ describe('locate tab', () => {
   });
 
   it('refuses an empty NIP with an alert and the focus on the NIP once it closes', async () => {
-    const app = await renderApp(server.origin);
+    const app = await workScreen();
     await app.user.click(app.control('button', 'Buscar'));
     expect(await app.alertText()).toBe('Introduzca el NIP.');
     await app.closeAlert();
@@ -63,7 +43,7 @@ describe('locate tab', () => {
   });
 
   it('sends a NIP of blanks as typed', async () => {
-    const app = await renderApp(server.origin);
+    const app = await workScreen();
     server.queue({ status: 202, body: 'NIP desconocido' });
     await app.user.type(app.secretField('NIP'), '  ');
     await app.user.click(app.control('button', 'Buscar'));
@@ -81,8 +61,7 @@ describe('locate tab', () => {
     expect(app.field('Stock actual')).toHaveValue('12');
     expect(app.field('Ubicación')).toHaveValue('A-01');
 
-    await app.user.clear(app.field('Ubicación'));
-    await app.user.type(app.field('Ubicación'), 'b-2x');
+    await app.fill('Ubicación', 'b-2x');
     expect(app.field('Ubicación')).toHaveValue('B-2X');
     await app.user.type(app.field('Cantidad'), '5');
     server.queue({ status: 200, body: '' });
@@ -111,11 +90,11 @@ describe('locate tab', () => {
     ['no component', ['signIn', 'warehouse'], 'Debe cargar un componente.', null],
     ['no location', ['signIn', 'warehouse', 'load'], 'Introduzca la ubicación.', 'Ubicación'],
   ])('a save with %s is refused: %s', async (_case, steps, message, focused) => {
-    const app = await renderApp(server.origin);
-    if (steps.includes('signIn')) await signIn(app);
-    if (steps.includes('warehouse')) await chooseWarehouse(app, 'Central');
+    const app = await workScreen();
+    if (steps.includes('signIn')) await app.signIn();
+    if (steps.includes('warehouse')) await app.choose('Almacén', 'Central');
     if (steps.includes('load')) {
-      await loadSample(app, componentAnswer({ stockIn: '{"ubicacion":null,"existencia":3}' }));
+      await app.readSample(componentAnswer({ stockIn: '{"ubicacion":null,"existencia":3}' }));
       expect(app.field('Stock actual')).toHaveValue('0');
     }
     const sent = server.received.length;
@@ -128,24 +107,24 @@ describe('locate tab', () => {
   });
 
   it('refuses to read a label without a warehouse', async () => {
-    const app = await renderApp(server.origin);
+    const app = await workScreen();
     await app.user.click(app.control('button', 'Etiqueta de ejemplo'));
     expect(await app.alertText()).toBe('Seleccione el almacen destino.');
     expect(server.received).toHaveLength(0);
   });
 
   it('keeps a typed location when the stock has none there', async () => {
-    const app = await renderApp(server.origin);
-    await signIn(app);
-    await chooseWarehouse(app, 'Central');
+    const app = await workScreen();
+    await app.signIn();
+    await app.choose('Almacén', 'Central');
     await app.user.type(app.field('Ubicación'), 'z9');
-    await loadSample(app, componentAnswer({ stockIn: '{"existencia":8}' }));
+    await app.readSample(componentAnswer({ stockIn: '{"existencia":8}' }));
     expect(app.field('Ubicación')).toHaveValue('Z9');
     expect(app.field('Stock actual')).toHaveValue('0');
   });
 
   it('lets only digits into "Cantidad", typed or pasted', async () => {
-    const app = await renderApp(server.origin);
+    const app = await workScreen();
     const cantidad = app.field('Cantidad');
     await app.user.type(cantidad, '1a-2.5+e');
     expect(cantidad).toHaveValue('125');
@@ -165,9 +144,9 @@ describe('locate tab', () => {
     ],
     [{ status: 500, body: 'fallo' }, 'Ocurrió un problema al cargar datos.'],
   ])('a label answered %j shows %j and fills nothing', async (reply, message) => {
-    const app = await renderApp(server.origin);
-    await signIn(app);
-    await chooseWarehouse(app, 'Central');
+    const app = await workScreen();
+    await app.signIn();
+    await app.choose('Almacén', 'Central');
     server.queue(reply);
     await app.user.click(app.control('button', 'Etiqueta de ejemplo'));
     expect(await app.alertText()).toBe(message);
@@ -185,8 +164,7 @@ describe('locate tab', () => {
 
   it('a refused save shows the service’s text, clears nothing and shows the stock read again', async () => {
     const app = await withSampleLoaded();
-    await app.user.clear(app.field('Ubicación'));
-    await app.user.type(app.field('Ubicación'), 'b-07');
+    await app.fill('Ubicación', 'b-07');
     server.queue(
       { status: 202, body: 'Cantidad rechazada' },
       { status: 200, body: componentAnswer({ stockIn: '{"ubicacion":"A-01","existencia":3}' }) },
@@ -217,7 +195,7 @@ describe('locate tab', () => {
   });
 
   it('a first sign-in without "almacenes" fails; a later one with them fills the selector', async () => {
-    const app = await renderApp(server.origin);
+    const app = await workScreen();
     server.queue({ status: 200, body: loginAnswer('Ana', '15', '') });
     await app.user.type(app.secretField('NIP'), '1');
     await app.user.click(app.control('button', 'Buscar'));
@@ -225,12 +203,12 @@ describe('locate tab', () => {
     // The steps before the failing one stay applied.
     expect(app.CvProvider._usuarioIn).not.toBeNull();
     await app.closeAlert();
-    await signIn(app);
+    await app.signIn();
     expect(app.control('combobox', 'Almacén')).toHaveTextContent('Almacen Destino');
   });
 
   it('a warehouse with a string id makes every later sign-in fail', async () => {
-    const app = await renderApp(server.origin);
+    const app = await workScreen();
     const bad = loginAnswer('Ana', '15', ',"almacenes":[{"id":"1","descripcion":"Central"}]');
     server.queue({ status: 200, body: bad }, { status: 200, body: loginAnswer() });
     await app.user.type(app.secretField('NIP'), '1');
