@@ -137,6 +137,7 @@ describe('a save without a definite answer', () => {
     const app = await readyToSave();
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     expect(await app.tapSave()).toBe(NOT_SENT);
+    await server.settled();
     expect(server.received).toHaveLength(0);
     expect(localStorage.getItem(KEPT)).toBeNull();
   });
@@ -228,6 +229,7 @@ describe('a read', () => {
     await app.user.type(app.secretField('NIP'), '1234');
     await app.user.click(app.control('button', 'Buscar'));
     expect(await app.alertText()).toBe('Ocurrió un problema al cargar datos.');
+    await server.settled();
     expect(server.received).toHaveLength(2);
   });
 
@@ -240,6 +242,7 @@ describe('a read', () => {
     await app.user.type(app.secretField('NIP'), '1234');
     await app.user.click(app.control('button', 'Buscar'));
     expect(await app.alertText()).toBe('Ocurrió un problema al cargar datos.');
+    await server.settled();
     expect(server.received).toHaveLength(1);
     expect(app.within().queryByText('Ana')).toBeNull();
   });

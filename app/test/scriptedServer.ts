@@ -1,6 +1,8 @@
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import diagnostics from 'node:diagnostics_channel';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { waitFor } from '@testing-library/react';
 
 export interface ReceivedRequest {
   readonly method: string;
@@ -16,6 +18,11 @@ export type Reply =
   | { resetMidBody: true }
   | { drop: true };
 
+/** What Node's fetch announces of each request it makes: its origin. */
+interface UndiciRequestMessage {
+  request: { origin: string };
+}
+
 /**
  * A real HTTP server on 127.0.0.1 that answers from a script and records what it got.
  * `reply` is called per request; the default answers 200 with "{}".
@@ -24,6 +31,11 @@ export async function startScriptedServer() {
   const received: ReceivedRequest[] = [];
   const hanging: ServerResponse[] = [];
   let reply: (request: ReceivedRequest) => Reply = () => ({ status: 200, body: '{}' });
+  // Requests the app made to this server, those that arrived and those that failed on the way;
+  // Node's fetch tells of the first and the last on its diagnostics channels as they happen.
+  let sent = 0;
+  let arrived = 0;
+  let failed = 0;
 
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -36,6 +48,7 @@ export async function startScriptedServer() {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       received.push(request);
+      arrived++;
       const answer = reply(request);
       if ('hang' in answer) {
         hanging.push(res);
@@ -58,10 +71,23 @@ export async function startScriptedServer() {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  const countSent = (message: unknown) => void ((message as UndiciRequestMessage).request.origin === origin && sent++);
+  const countFailed = (message: unknown) =>
+    void ((message as UndiciRequestMessage).request.origin === origin && failed++);
+  diagnostics.subscribe('undici:request:create', countSent);
+  diagnostics.subscribe('undici:request:error', countFailed);
 
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     received,
+    /**
+     * Waits until every request the app has made so far has reached the server (or failed on
+     * the way), so that what it received is all there is to see.
+     */
+    async settled() {
+      await waitFor(() => expect(arrived + failed).toBeGreaterThanOrEqual(sent));
+    },
     /** Sets how the next requests are answered. */
     script(next: (request: ReceivedRequest) => Reply) {
       reply = next;
@@ -85,6 +111,8 @@ export async function startScriptedServer() {
       return received.map((request) => JSON.parse(request.body) as unknown);
     },
     async close() {
+      diagnostics.unsubscribe('undici:request:create', countSent);
+      diagnostics.unsubscribe('undici:request:error', countFailed);
       for (const res of hanging) res.destroy();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -57,6 +57,7 @@ describe('transfer tab', () => {
     expect(await app.alertText()).toBe(message);
     await app.closeAlert();
     await waitFor(() => expect(app.secretField(`NIP ${who}`)).toHaveFocus());
+    await server.settled();
     expect(server.received).toHaveLength(0);
   });
 
@@ -64,6 +65,7 @@ describe('transfer tab', () => {
     const app = await transferTab();
     await app.user.click(app.control('button', 'Etiqueta de ejemplo'));
     expect(await app.alertText()).toBe('Seleccione el almacen de salida.');
+    await server.settled();
     expect(server.received).toHaveLength(0);
   });
 
@@ -118,6 +120,7 @@ describe('transfer tab', () => {
     server.queue({ status: 200, body: '' });
     await save(app, cantidad);
     expect(await app.alertText()).toBe(message ?? 'Guardado Exitoso.');
+    await server.settled();
     expect(server.received).toHaveLength(message ? 0 : 1);
     if (message) {
       await app.closeAlert();
@@ -148,6 +151,7 @@ describe('transfer tab', () => {
       'Error guardado etapa',
       expect.any(String),
     ]);
+    await server.settled();
     expect(server.received).toHaveLength(0);
     expect(app.field('Num. Parte')).toHaveValue('NP-1');
   });
@@ -179,6 +183,7 @@ describe('transfer tab', () => {
     await app.choose('Almacén de salida', 'Central');
     await app.user.click(app.control('button', 'Guardar'));
     expect(await app.alertText()).toBe('Debe cargar un componente.');
+    await server.settled();
     expect(server.received).toHaveLength(sent);
   });
 
@@ -196,6 +201,7 @@ describe('transfer tab', () => {
     await app.user.click(app.control('button', 'Limpiar'));
     expect(app.field('Stock en Salida')).toHaveValue('');
     expect(app.field('Cantidad')).toHaveValue('0');
+    await server.settled();
     expect(server.received).toHaveLength(0);
   });
 });

@@ -39,6 +39,7 @@ describe('locate tab', () => {
     expect(await app.alertText()).toBe('Introduzca el NIP.');
     await app.closeAlert();
     await waitFor(() => expect(app.secretField('NIP')).toHaveFocus());
+    await server.settled();
     expect(server.received).toHaveLength(0);
   });
 
@@ -103,6 +104,7 @@ describe('locate tab', () => {
     await app.closeAlert();
     if (focused === 'NIP') await waitFor(() => expect(app.secretField('NIP')).toHaveFocus());
     if (focused === 'Ubicación') await waitFor(() => expect(app.field('Ubicación')).toHaveFocus());
+    await server.settled();
     expect(server.received).toHaveLength(sent);
   });
 
@@ -110,6 +112,7 @@ describe('locate tab', () => {
     const app = await workScreen();
     await app.user.click(app.control('button', 'Etiqueta de ejemplo'));
     expect(await app.alertText()).toBe('Seleccione el almacen destino.');
+    await server.settled();
     expect(server.received).toHaveLength(0);
   });
 
