@@ -86,6 +86,16 @@ export default tseslint.config(
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
     },
   },
+  // The protocol contract stands below everything: it imports nothing of the app or the service.
+  {
+    files: ['protocol/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './protocol', from: ['./app', './backoffice', './tests', './bench', './scripts'] }] },
+      ],
+    },
+  },
   // Playwright fixtures take their dependencies as a destructured first argument.
   { files: ['tests/e2e/**'], rules: { 'no-empty-pattern': 'off' } },
   // Each layer of the app imports only the layers below it; a new folder is outside every

@@ -32,9 +32,13 @@ export function buildBackoffice(out = 1) {
     'backoffice/dist/main.js',
     [
       'backoffice/src',
+      'backoffice/build.mjs',
       'backoffice/package.json',
       'backoffice/tsconfig.json',
       'backoffice/tsconfig.build.json',
+      'protocol/src',
+      'protocol/package.json',
+      'protocol/tsconfig.json',
       'tsconfig.base.json',
       'package-lock.json',
     ],

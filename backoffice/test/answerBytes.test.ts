@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpointPath } from '../src/http/protocol.js';
+import { endpointPath } from '@corvane/protocol';
 import { SignedSaves } from '../src/security/signedSaves.js';
 import { SAMPLE, SECRET, startService, type Service } from './service.js';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpointPath } from '../src/http/protocol.js';
+import { endpointPath } from '@corvane/protocol';
 import { startService, type Service } from './service.js';
 
 const LISTED = 'https://app.example.com';

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpointPath } from '../src/http/protocol.js';
+import { endpointPath } from '@corvane/protocol';
 import { startService, type Service } from './service.js';
 import { postJson } from './startup.js';
 

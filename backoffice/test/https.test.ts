@@ -3,7 +3,7 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { endpointPath } from '../src/http/protocol.js';
+import { endpointPath } from '@corvane/protocol';
 import { loadOrCreateCertificate } from '../src/security/tls.js';
 import { startLoopbackService } from './startup.js';
 

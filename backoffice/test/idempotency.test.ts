@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { endpointPath } from '../src/http/protocol.js';
+import { endpointPath } from '@corvane/protocol';
 import { INVALID_KEY, KEY_OF_OTHER_SAVE } from '../src/http/routes/saveKeys.js';
 import { transferirSave, ubicarSave } from './bodies.js';
 import { startService, type Service } from './service.js';

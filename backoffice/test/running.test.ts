@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { demoData } from '../src/start/demoData.js';
-import { endpointPath } from '../src/http/protocol.js';
+import { endpointPath } from '@corvane/protocol';
 import { buildServer } from '../src/http/server.js';
 import { ubicarSave } from './bodies.js';
 import { SECRET } from './service.js';

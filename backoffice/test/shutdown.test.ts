@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { endpointPath } from '../src/http/protocol.js';
+import { endpointPath } from '@corvane/protocol';
 import { transferirSave, ubicarSave } from './bodies.js';
 import { freshSchema } from './service.js';
 import { killServiceProcesses, post, signIn, startServiceProcess } from './serviceProcess.js';

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpointPath } from '../src/http/protocol.js';
+import { endpointPath } from '@corvane/protocol';
 import { SAMPLE, startService, type Service } from './service.js';
 import { postFrom } from './sourceAddress.js';
 

@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { endpointPath } from '../src/http/protocol.js';
+import { endpointPath } from '@corvane/protocol';
 
 /**
  * A JSON POST from the loopback address `from` (any of 127.0.0.0/8), on a connection of its

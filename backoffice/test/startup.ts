@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { endpointPath } from '../src/http/protocol.js';
+import { endpointPath } from '@corvane/protocol';
 import { openCheckedDatabase } from '../src/start/database.js';
 import type { DataSet } from '../src/admin/dataSet.js';
 import { buildHttp, openService, type Adjustments, type Service } from '../src/start/service.js';

@@ -1,4 +1,5 @@
-import { CONTEXT_ROOT, startLoopbackService, type TestOptions } from '@corvane/backoffice/testing';
+import { startLoopbackService, type TestOptions } from '@corvane/backoffice/testing';
+import { CONTEXT_ROOT } from '@corvane/protocol';
 
 const appDir = new URL('../../app/dist', import.meta.url).pathname;
 

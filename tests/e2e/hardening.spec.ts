@@ -1,4 +1,4 @@
-import { CONTEXT_ROOT, endpointPath } from '@corvane/backoffice/testing';
+import { CONTEXT_ROOT, endpointPath } from '@corvane/protocol';
 import { expect, test } from './fixtures.js';
 import type { Page } from '@playwright/test';
 

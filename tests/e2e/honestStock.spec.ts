@@ -1,4 +1,4 @@
-import { endpointPath } from '@corvane/backoffice/testing';
+import { endpointPath } from '@corvane/protocol';
 import { scanAsKeyboard } from './keyboardScanner.js';
 import type { WorkScreen } from './fixtures.js';
 import { expect, OTHER_LABEL, readyToLocate, readyToMove, storedFor, tapSave, test } from './throughProxy.js';

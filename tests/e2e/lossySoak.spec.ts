@@ -1,4 +1,5 @@
-import { SAMPLE, endpointPath } from '@corvane/backoffice/testing';
+import { SAMPLE } from '@corvane/backoffice/testing';
+import { endpointPath } from '@corvane/protocol';
 import type { Browser } from '@playwright/test';
 import type { Fault } from './faultProxy.js';
 import { WorkScreen } from './fixtures.js';

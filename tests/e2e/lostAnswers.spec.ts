@@ -1,4 +1,4 @@
-import { endpointPath } from '@corvane/backoffice/testing';
+import { endpointPath } from '@corvane/protocol';
 import { expect, onEndpoint, readyToLocate, SAVES, SAYS, storedFor, test } from './throughProxy.js';
 
 /** Asked of the service itself, past the proxy. */

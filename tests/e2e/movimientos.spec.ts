@@ -1,4 +1,4 @@
-import { endpointPath } from '@corvane/backoffice/testing';
+import { endpointPath } from '@corvane/protocol';
 import { expect, test } from './fixtures.js';
 
 test('the movements of the sample label show with nobody signed in, and a save adds one', async ({ work, page }) => {

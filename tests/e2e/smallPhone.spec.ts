@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { endpointPath } from '@corvane/backoffice/testing';
+import { endpointPath } from '@corvane/protocol';
 import { expect, test } from './fixtures.js';
 
 // A small phone held upright; the other suites run on a larger one.

@@ -1,4 +1,5 @@
-import { SAMPLE, endpointPath } from '@corvane/backoffice/testing';
+import { SAMPLE } from '@corvane/backoffice/testing';
+import { endpointPath } from '@corvane/protocol';
 import type { Page } from '@playwright/test';
 import { startFaultProxy, type Fault, type FaultProxy } from './faultProxy.js';
 import { expect, test as base, WorkScreen } from './fixtures.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { endpointPath } from './protocol.js';
+import { endpointPath } from '@corvane/protocol';
 
 export const NO_SPACE = 'Sin espacio en el servidor: no se ha guardado. Avise al responsable del sistema.';
 

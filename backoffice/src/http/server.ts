@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { BlockList } from 'node:net';
+import { API_PREFIX } from '@corvane/protocol';
 import fastifyCompress from '@fastify/compress';
 import { fastifyHelmet } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -20,7 +21,6 @@ import {
 } from './clientLimits.js';
 import { allowOrigins } from './cors.js';
 import { registerHealth } from './health.js';
-import { API_PREFIX } from './protocol.js';
 import { RequestLog } from './requestLog.js';
 import { registerCargaQR } from './routes/cargaQR.js';
 import type { RouteDeps } from './routes/deps.js';

@@ -1,7 +1,7 @@
 // Checked by `npm run typecheck`, never run. Each `@ts-expect-error` marks a handler that
 // disagrees with its route's schema; should such a route ever compile, the check fails.
 import { expectTypeOf } from 'vitest';
-import { cargaQRAnswer, cargaQRBody, message, movsAnswer, movsBody, ubicarBody } from '../../src/http/protocol.js';
+import { cargaQRAnswer, cargaQRBody, message, movsAnswer, movsBody, ubicarBody } from '@corvane/protocol/schemas';
 import type { Api } from '../../src/http/routes/deps.js';
 
 const cargaQR = { body: cargaQRBody, response: { 200: cargaQRAnswer, 202: message } } as const;

@@ -1,7 +1,7 @@
 import { findComponentStock } from '../../db/components.js';
 import { lookupCode, UNKNOWN_LABEL } from '../../domain/labels.js';
-import { cargaQRAnswer, cargaQRBody, endpointRoute, message } from '../protocol.js';
-import type { Api, RouteDeps } from './deps.js';
+import { cargaQRAnswer, cargaQRBody, message } from '@corvane/protocol/schemas';
+import { endpointRoute, type Api, type RouteDeps } from './deps.js';
 
 const schema = { body: cargaQRBody, response: { 200: cargaQRAnswer, 202: message, 406: message } } as const;
 

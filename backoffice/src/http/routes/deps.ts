@@ -1,3 +1,4 @@
+import type { Endpoint } from '@corvane/protocol';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type {
   FastifyBaseLogger,
@@ -18,8 +19,10 @@ export interface RouteDeps {
   readonly saves: SignedSaves;
 }
 
-/** The body a route's schema validates, as its handler receives it. */
-export type BodyOf<Schema> = (JsonSchemaToTsProvider & { schema: Schema })['validator'];
+/** An endpoint's route below the API's prefix. */
+export function endpointRoute(endpoint: Endpoint): string {
+  return `/${endpoint}`;
+}
 
 /** The API's routes, whose request and answer types are those their schemas validate and describe. */
 export type Api = FastifyInstance<

@@ -1,8 +1,8 @@
 import { findUserByNipHash } from '../../db/users.js';
 import { findWarehouses } from '../../db/warehouses.js';
 import { hashNip } from '../../security/nip.js';
-import { endpointRoute, loginAnswer, loginBody, message } from '../protocol.js';
-import type { Api, RouteDeps } from './deps.js';
+import { loginAnswer, loginBody, message } from '@corvane/protocol/schemas';
+import { endpointRoute, type Api, type RouteDeps } from './deps.js';
 
 const schema = { body: loginBody, response: { 200: loginAnswer, 202: message } } as const;
 

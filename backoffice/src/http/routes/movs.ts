@@ -1,8 +1,8 @@
 import { findComponent } from '../../db/components.js';
 import { movementListJson } from '../../db/movements.js';
 import { lookupCode, UNKNOWN_LABEL } from '../../domain/labels.js';
-import { endpointRoute, message, movsAnswer, movsBody } from '../protocol.js';
-import type { Api, RouteDeps } from './deps.js';
+import { message, movsAnswer, movsBody } from '@corvane/protocol/schemas';
+import { endpointRoute, type Api, type RouteDeps } from './deps.js';
 
 const schema = { body: movsBody, response: { 200: movsAnswer, 406: message } } as const;
 

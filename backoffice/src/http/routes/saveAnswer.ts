@@ -1,8 +1,8 @@
+import type { SaveEndpoint } from '@corvane/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MAX_LOCATION_CHARACTERS, MAX_QUANTITY_DIGITS } from '../../domain/limits.js';
 import { refusalBeforeMove, save, saveOnce, type SaveCall } from '../../db/saves.js';
 import { SESSION_EXPIRED } from '../../security/signedSaves.js';
-import type { Endpoint } from '../protocol.js';
 import type { RouteDeps } from './deps.js';
 import { fingerprintOf, INVALID_KEY, KEY_OF_OTHER_SAVE, readIdempotencyKey } from './saveKeys.js';
 
@@ -16,7 +16,7 @@ type WorkerField<Body> = { [Field in keyof Body]: Body[Field] extends number ? F
  * that each field of the body fills (every field, by name), and the fields naming its workers.
  */
 export interface SaveDescription<Body extends SaveBody> {
-  readonly endpoint: Extract<Endpoint, 'ubicar' | 'transferir'>;
+  readonly endpoint: SaveEndpoint;
   readonly function: SaveCall['name'];
   readonly parameters: { readonly [Field in keyof Body]-?: string };
   readonly workers: readonly WorkerField<Body>[];

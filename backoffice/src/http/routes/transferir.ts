@@ -1,9 +1,10 @@
-import { endpointRoute, transferirBody } from '../protocol.js';
-import type { Api, BodyOf, RouteDeps } from './deps.js';
+import type { TransferirBody } from '@corvane/protocol';
+import { transferirBody } from '@corvane/protocol/schemas';
+import { endpointRoute, type Api, type RouteDeps } from './deps.js';
 import { answerSave, type SaveDescription } from './saveAnswer.js';
 
 /** Moves stock between two warehouses in one transaction (one call); stock never goes below zero. */
-export const TRANSFERIR: SaveDescription<BodyOf<typeof transferirBody>> = {
+export const TRANSFERIR: SaveDescription<TransferirBody> = {
   endpoint: 'transferir',
   function: 'corvane_transferir',
   parameters: {

@@ -1,18 +1,14 @@
-/** The app's context root on the service. */
-export const CONTEXT_ROOT = '/pemblor';
-/** Where the five endpoints live. */
-export const API_PREFIX = `${CONTEXT_ROOT}/rest/corvane`;
+// The JSON schemas of every request and answer: the back-office validates requests and types
+// its answers by them; the app derives its types from them and validates its test fixtures.
+import { MOVS_FIELDS, TRANSFERIR_FIELDS, UBICAR_FIELDS, type CARGA_QR_FIELDS, type LOGIN_FIELDS } from './fields.js';
+import { TOKEN68 } from './token.js';
 
-export type Endpoint = 'login' | 'cargaQR' | 'ubicar' | 'transferir' | 'movs';
-
-/** An endpoint's route under the prefix. */
-export function endpointRoute(endpoint: Endpoint): string {
-  return `/${endpoint}`;
-}
-
-/** An endpoint's path on the service; a text, since clients may ask for a name that is none. */
-export function endpointPath(endpoint: string): string {
-  return `${API_PREFIX}/${endpoint}`;
+/** A body's schema: an object of each of its fields, and no other, each with the field's own schema. */
+interface FieldsOf<Fields extends readonly string[]> {
+  readonly type: 'object';
+  readonly required: readonly Fields[number][];
+  readonly additionalProperties: false;
+  readonly properties: { readonly [Field in Fields[number]]: object };
 }
 
 // No control characters (the database cannot store NUL) and no lone surrogates (no UTF-8 form).
@@ -31,25 +27,25 @@ export const loginBody = {
   required: ['nipIn'],
   additionalProperties: false,
   properties: { nipIn: nip, nipOut: nip },
-} as const;
+} as const satisfies FieldsOf<typeof LOGIN_FIELDS>;
 
 export const cargaQRBody = {
   type: 'object',
   required: ['qr', 'almIn'],
   additionalProperties: false,
   properties: { qr: label, almIn: id, almOut: id },
-} as const;
+} as const satisfies FieldsOf<typeof CARGA_QR_FIELDS>;
 
 export const ubicarBody = {
   type: 'object',
-  required: ['userIn', 'almIn', 'cantidad', 'componente_id', 'ubiIn'],
+  required: UBICAR_FIELDS,
   additionalProperties: false,
   properties: { userIn: id, almIn: id, cantidad: quantity, componente_id: id, ubiIn: location },
-} as const;
+} as const satisfies FieldsOf<typeof UBICAR_FIELDS>;
 
 export const transferirBody = {
   type: 'object',
-  required: ['userIn', 'almIn', 'userOut', 'almOut', 'cantidad', 'componente_id', 'ubiIn'],
+  required: TRANSFERIR_FIELDS,
   additionalProperties: false,
   properties: {
     userIn: id,
@@ -60,14 +56,14 @@ export const transferirBody = {
     componente_id: id,
     ubiIn: location,
   },
-} as const;
+} as const satisfies FieldsOf<typeof TRANSFERIR_FIELDS>;
 
 export const movsBody = {
   type: 'object',
-  required: ['qr'],
+  required: MOVS_FIELDS,
   additionalProperties: false,
   properties: { qr: label },
-} as const;
+} as const satisfies FieldsOf<typeof MOVS_FIELDS>;
 
 /** A refusal or a message, sent as plain text for the worker to read. */
 export const message = { type: 'string' } as const;
@@ -86,7 +82,7 @@ const nullableText = { type: ['string', 'null'] } as const;
 
 export const loginAnswer = {
   type: 'object',
-  required: ['usuarioIn', 'usuarioOut', 'almacenes', 'token'],
+  required: ['usuarioIn', 'usuarioOut', 'almacenes'],
   additionalProperties: false,
   properties: {
     usuarioIn: signedInUser,
@@ -100,8 +96,8 @@ export const loginAnswer = {
         properties: { id: count, descripcion: { type: 'string' } },
       },
     },
-    /** The sign-in token that the saves of these workers carry. */
-    token: { type: 'string' },
+    /** The token the saves of these workers carry: this service always sends one, one from before tokens none. */
+    token: { type: 'string', pattern: TOKEN68 },
   },
 } as const;
 
@@ -129,35 +125,38 @@ export const cargaQRAnswer = {
   },
 } as const;
 
-/** The movements, newest first; sent as the JSON text the database wrote, so it is a text here. */
-export const movsAnswer = {
-  type: 'string',
-  contentMediaType: 'application/json',
-  contentSchema: {
-    type: 'object',
-    required: ['partidas'],
-    additionalProperties: false,
-    properties: {
-      partidas: {
-        type: 'array',
-        items: {
-          type: 'object',
-          required: ['fecha', 'cantidad', 'tipo', 'wareIn', 'wareOut', 'usuarioIn', 'usuarioOut'],
-          additionalProperties: false,
-          properties: {
-            /** "YYYY-MM-DD HH:MM:SS" in the database's time zone. */
-            fecha: { type: 'string' },
-            cantidad: count,
-            // UBICAR, TRANSFERENCIA, or INVENTARIO for a stock a start or an import set (ALTA where an
-            // earlier version's start set it).
-            tipo: { type: 'string' },
-            wareIn: nullableText,
-            wareOut: nullableText,
-            usuarioIn: nullableText,
-            usuarioOut: nullableText,
-          },
+/** The movements, newest first, as the app decodes them. */
+export const movementList = {
+  type: 'object',
+  required: ['partidas'],
+  additionalProperties: false,
+  properties: {
+    partidas: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['fecha', 'cantidad', 'tipo', 'wareIn', 'wareOut', 'usuarioIn', 'usuarioOut'],
+        additionalProperties: false,
+        properties: {
+          /** "YYYY-MM-DD HH:MM:SS" in the database's time zone. */
+          fecha: { type: 'string' },
+          cantidad: count,
+          // UBICAR, TRANSFERENCIA, or INVENTARIO for a stock a start or an import set (ALTA where an
+          // earlier version's start set it).
+          tipo: { type: 'string' },
+          wareIn: nullableText,
+          wareOut: nullableText,
+          usuarioIn: nullableText,
+          usuarioOut: nullableText,
         },
       },
     },
   },
+} as const;
+
+/** The movement list as the service sends it: the JSON text the database wrote. */
+export const movsAnswer = {
+  type: 'string',
+  contentMediaType: 'application/json',
+  contentSchema: movementList,
 } as const;
