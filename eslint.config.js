@@ -96,6 +96,25 @@ export default tseslint.config(
       ],
     },
   },
+  // The app takes the contract's types and small constants; its schemas stay out of the bundle.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@corvane/protocol/schemas',
+              allowTypeImports: true,
+              message:
+                "The app imports the contract's types and constants from @corvane/protocol; the schemas are for the service and the tests.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Playwright fixtures take their dependencies as a destructured first argument.
   { files: ['tests/e2e/**'], rules: { 'no-empty-pattern': 'off' } },
   // Each layer of the app imports only the layers below it; a new folder is outside every

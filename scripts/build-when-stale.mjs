@@ -53,7 +53,7 @@ export function buildAll() {
   buildWhenStale(
     'app',
     'app/dist/index.html',
-    ['app/src', 'app/public', 'app/build', 'app/index.html', 'app/vite.config.ts', 'package-lock.json'],
+    ['app/src', 'protocol/src', 'app/public', 'app/build', 'app/index.html', 'app/vite.config.ts', 'package-lock.json'],
     'Construyendo la app…',
     1,
   );

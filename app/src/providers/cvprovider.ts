@@ -1,3 +1,12 @@
+import type {
+  CargaQRAnswer,
+  ComponentRecord,
+  LoginAnswer,
+  MovementList,
+  StockRecord,
+  UserRecord,
+  WarehouseRecord,
+} from '@corvane/protocol';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { TextEditingController } from '../toolkit/textController';
 import {
@@ -10,15 +19,16 @@ import {
   requireObject,
   requireRecord,
   requireString,
+  type Received,
 } from '../server/records';
 import { signInToken } from '../server/signInToken';
 import { textForm } from '../server/textForm';
-import { encodeJson, type JsonObject, type JsonValue } from '../server/wire';
+import { encodeJson, type JsonValue } from '../server/wire';
 
 /** One entry of a warehouse selector; the placeholder's value is null. */
 export interface SelectorItem {
   readonly text: string;
-  readonly value: JsonObject | null;
+  readonly value: Received<WarehouseRecord> | null;
   readonly enabled: true;
 }
 
@@ -42,16 +52,16 @@ export class CvProvider extends ChangeNotifier {
   readonly txtStockOut = new TextEditingController();
   readonly txtStock = new TextEditingController();
 
-  static _usuarioIn: JsonObject | null = null;
-  static _usuarioOut: JsonObject | null = null;
+  static _usuarioIn: Received<UserRecord> | null = null;
+  static _usuarioOut: Received<UserRecord> | null = null;
   static _warehouses: JsonValue[] = [];
-  static _componente: JsonObject | null = null;
-  static _almUbicar: JsonObject | null = null;
-  static _almIn: JsonObject | null = null;
-  static _almOut: JsonObject | null = null;
-  static _stockOut: JsonObject | null = null;
-  static _stockIn: JsonObject | null = null;
-  static _stockUbicar: JsonObject | null = null;
+  static _componente: Received<ComponentRecord> | null = null;
+  static _almUbicar: Received<WarehouseRecord> | null = null;
+  static _almIn: Received<WarehouseRecord> | null = null;
+  static _almOut: Received<WarehouseRecord> | null = null;
+  static _stockOut: Received<StockRecord> | null = null;
+  static _stockIn: Received<StockRecord> | null = null;
+  static _stockUbicar: Received<StockRecord> | null = null;
   static _movs: JsonValue[] = [];
   static _almacenes: SelectorItem[] = [];
   static _almacenesOut: SelectorItem[] = [];
@@ -67,7 +77,7 @@ export class CvProvider extends ChangeNotifier {
   private readonly stockShownFor: { ubicar: string | null; tx: string | null } = { ubicar: null, tx: null };
 
   /** Applies a locate-tab sign-in answer. */
-  loginUbicar(answer: JsonObject): void {
+  loginUbicar(answer: Received<LoginAnswer>): void {
     const usuario = requireRecord(answer, 'usuarioIn');
     CvProvider._usuarioIn = usuario;
     CvProvider._tokenIn = signInToken(answer);
@@ -79,7 +89,7 @@ export class CvProvider extends ChangeNotifier {
   }
 
   /** Applies a transfer-tab sign-in answer; an absent or null user leaves that user signed in. */
-  loginInOut(answer: JsonObject): void {
+  loginInOut(answer: Received<LoginAnswer>): void {
     const usuarioIn = optionalRecord(answer, 'usuarioIn');
     if (usuarioIn) [CvProvider._usuarioIn, CvProvider._tokenIn] = [usuarioIn, signInToken(answer)];
     const usuarioOut = optionalRecord(answer, 'usuarioOut');
@@ -97,7 +107,7 @@ export class CvProvider extends ChangeNotifier {
   }
 
   /** Applies a locate-tab label answer; the caller notifies. */
-  pintaCompUbicar(answer: JsonObject): void {
+  pintaCompUbicar(answer: Received<CargaQRAnswer>): void {
     CvProvider._componente = optionalRecord(answer, 'componente');
     CvProvider._stockUbicar = optionalRecord(answer, 'stockIn');
     const componente = present(CvProvider._componente, 'componente');
@@ -108,7 +118,7 @@ export class CvProvider extends ChangeNotifier {
   }
 
   /** Shows a fresh locate-tab stock of the loaded component, keeping the location; the caller notifies. */
-  pintaStockUbicar(answer: JsonObject): void {
+  pintaStockUbicar(answer: Received<CargaQRAnswer>): void {
     if (!isLoaded(requireRecord(answer, 'componente'))) return;
     CvProvider._stockUbicar = requireRecord(answer, 'stockIn');
     this.txtStock.text = stockText(CvProvider._stockUbicar);
@@ -122,7 +132,7 @@ export class CvProvider extends ChangeNotifier {
   }
 
   /** Applies a transfer-tab label answer; the caller notifies. */
-  pintaCompTX(answer: JsonObject): void {
+  pintaCompTX(answer: Received<CargaQRAnswer>): void {
     CvProvider._componente = optionalRecord(answer, 'componente');
     CvProvider._stockIn = optionalRecord(answer, 'stockIn');
     CvProvider._stockOut = optionalRecord(answer, 'stockOut');
@@ -135,7 +145,7 @@ export class CvProvider extends ChangeNotifier {
   }
 
   /** Shows fresh transfer-tab stocks of the loaded component, keeping the location; the caller notifies. */
-  pintaStockTX(answer: JsonObject): void {
+  pintaStockTX(answer: Received<CargaQRAnswer>): void {
     if (!isLoaded(requireRecord(answer, 'componente'))) return;
     CvProvider._stockIn = requireRecord(answer, 'stockIn');
     CvProvider._stockOut = optionalRecord(answer, 'stockOut');
@@ -151,7 +161,7 @@ export class CvProvider extends ChangeNotifier {
   }
 
   /** Applies a movements answer; the caller notifies. */
-  pintaMovs(answer: JsonObject): void {
+  pintaMovs(answer: Received<MovementList>): void {
     CvProvider._movs = requireList(answer, 'partidas');
   }
 
@@ -181,14 +191,14 @@ export class CvProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private showComponent(componente: JsonObject): void {
+  private showComponent(componente: Received<ComponentRecord>): void {
     this.txtNumParte.text = requireString(componente, 'numparte');
     this.txtNombre.text = requireString(componente, 'nombre');
   }
 
   /** A stock without a location shows "0" and keeps the location typed before. */
   private showStockWithLocation(
-    stock: JsonObject,
+    stock: Received<StockRecord>,
     stockField: TextEditingController,
     locationField: TextEditingController,
   ): void {
@@ -202,7 +212,7 @@ export class CvProvider extends ChangeNotifier {
     this.txtStockOut.text = stockOut ? textForm(stockOut.existencia) : '0';
   }
 
-  private holdsStockOfAnother(tab: 'ubicar' | 'tx', componente: JsonObject): boolean {
+  private holdsStockOfAnother(tab: 'ubicar' | 'tx', componente: Received<ComponentRecord>): boolean {
     const holds = this.stockShownFor[tab];
     return holds !== null && holds !== componentKey(componente);
   }
@@ -222,17 +232,17 @@ export class CvProvider extends ChangeNotifier {
 }
 
 /** The stock as shown: "0" where the component has no location in that warehouse. */
-function stockText(stock: JsonObject): string {
+function stockText(stock: Received<StockRecord>): string {
   return optionalString(stock, 'ubicacion') === null ? '0' : textForm(stock.existencia);
 }
 
 /** Identifies a component by its id, as the service sent it. */
-function componentKey(componente: JsonObject): string {
+function componentKey(componente: Received<ComponentRecord>): string {
   return encodeJson(idOf(componente));
 }
 
 /** Whether `componente` is the one loaded now; an answer for another is not applied. */
-function isLoaded(componente: JsonObject): boolean {
+function isLoaded(componente: Received<ComponentRecord>): boolean {
   return CvProvider._componente !== null && componentKey(CvProvider._componente) === componentKey(componente);
 }
 
@@ -245,14 +255,14 @@ function placeholder(text: string): SelectorItem {
 }
 
 /** The warehouse list of the first sign-in of the run that brings a non-empty one. */
-function takeWarehousesOnce(answer: JsonObject): void {
+function takeWarehousesOnce(answer: Received<LoginAnswer>): void {
   if (CvProvider._warehouses.length === 0) CvProvider._warehouses = requireList(answer, 'almacenes');
 }
 
 /** One item per kept warehouse, checked anew at every sign-in. */
 function* warehouseItems(): Generator<SelectorItem> {
   for (const value of CvProvider._warehouses) {
-    const warehouse = requireObject(value, 'almacén');
+    const warehouse = requireObject<WarehouseRecord>(value, 'almacén');
     const text = requireString(warehouse, 'descripcion');
     requireInteger(warehouse, 'id');
     yield { text, value: warehouse, enabled: true };

@@ -1,8 +1,5 @@
 /** Addresses of the back-office service. */
-
-export type Endpoint = 'login' | 'cargaQR' | 'ubicar' | 'transferir' | 'movs';
-
-const CONTEXT_ROOT = '/pemblor';
+import { CONTEXT_ROOT, pathBelowRoot, type Endpoint } from '@corvane/protocol';
 
 /**
  * `CORVANE_SERVICE_HOST` (host, optionally ":port") is fixed at build time and always
@@ -17,5 +14,5 @@ export function serviceBase(
 }
 
 export function endpointUrl(endpoint: Endpoint, base: string = serviceBase()): string {
-  return `${base}/rest/corvane/${endpoint}`;
+  return `${base}${pathBelowRoot(endpoint)}`;
 }

@@ -1,4 +1,5 @@
-import { endpointUrl, type Endpoint } from './endpoints';
+import type { Endpoint } from '@corvane/protocol';
+import { endpointUrl } from './endpoints';
 import { bearerHeader } from './signInToken';
 
 export interface ServerAnswer {

@@ -1,12 +1,12 @@
-import type { JsonObject } from './wire';
+import { TOKEN68, type LoginAnswer } from '@corvane/protocol';
+import type { Received } from './records';
 
-// The characters a bearer token may have (token68), so that it always fits in a header.
-const TOKEN68 = /^[A-Za-z0-9\-._~+/]+=*$/;
+const USABLE_TOKEN = new RegExp(TOKEN68);
 
 /** The "token" member of a sign-in answer; absent, or anything that is not a usable token, is none. */
-export function signInToken(answer: JsonObject): string | null {
+export function signInToken(answer: Received<LoginAnswer>): string | null {
   const token = answer.token;
-  return typeof token === 'string' && TOKEN68.test(token) ? token : null;
+  return typeof token === 'string' && USABLE_TOKEN.test(token) ? token : null;
 }
 
 /**

@@ -1,8 +1,9 @@
 import { memo, type Ref } from 'react';
+import type { MovementRecord } from '@corvane/protocol';
 import { textForm } from '../../../server/textForm';
 import { isJsonObject, type JsonValue } from '../../../server/wire';
 
-const ROWS: readonly (readonly [label: string, key: string])[] = [
+const ROWS: readonly (readonly [label: string, key: keyof MovementRecord])[] = [
   ['Fecha: ', 'fecha'],
   ['Cantidad: ', 'cantidad'],
   ['Tipo: ', 'tipo'],

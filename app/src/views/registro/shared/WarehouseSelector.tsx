@@ -6,7 +6,8 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import Select from '@mui/material/Select';
 import MenuIcon from '@mui/icons-material/Menu';
 import type { SelectorItem } from '../../../providers/cvprovider';
-import type { JsonObject } from '../../../server/wire';
+import type { WarehouseRecord } from '@corvane/protocol';
+import type { Received } from '../../../server/records';
 import { Row } from './layout';
 
 interface Props {
@@ -14,8 +15,8 @@ interface Props {
   /** Shows the accessible name above the choice, where a page has two selectors to tell apart. */
   captioned?: boolean;
   items: readonly SelectorItem[];
-  value: JsonObject | null;
-  onChanged: (value: JsonObject | null) => void;
+  value: Received<WarehouseRecord> | null;
+  onChanged: (value: Received<WarehouseRecord> | null) => void;
 }
 
 // A long warehouse name wraps, in the choice and in the list, instead of ending in "…".

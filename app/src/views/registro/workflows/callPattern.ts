@@ -1,8 +1,8 @@
+import type { CargaQRAnswer, DataAnswerOf, Endpoint, ReadEndpoint } from '@corvane/protocol';
 import { Dlg, closeBusy, showBusy } from '../../../providers/utilerias';
 import type { Logger } from '../../../providers/logger';
 import type { DialogHandle, DialogHost } from '../../../toolkit/dialogHost';
-import type { Endpoint } from '../../../server/endpoints';
-import { requireObject } from '../../../server/records';
+import { requireObject, type Received } from '../../../server/records';
 import {
   acceptsSuccess,
   acceptsSuccessOrNotAcceptable,
@@ -11,7 +11,7 @@ import {
   timeLimits,
   type ServerAnswer,
 } from '../../../server/request';
-import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../../../server/wire';
+import { decodeJson, encodeJson, type JsonValue } from '../../../server/wire';
 import type { CallState } from './callState';
 
 const LOAD_FAILED = 'Ocurrió un problema al cargar datos.';
@@ -31,11 +31,11 @@ export type Body = Record<string, JsonValue>;
  * failed one and returns null, or returns the body to send. A throw from it takes the
  * failure path. Label reads are numbered: only the newest one's answer is applied.
  */
-export interface ServerCall {
+export interface ServerCall<Read extends ReadEndpoint> {
   kind: 'signIn' | 'labelRead';
-  endpoint: Endpoint;
+  endpoint: Read;
   prepare: () => Body | null;
-  apply: (answer: JsonObject) => void;
+  apply: (answer: Received<DataAnswerOf[Read]>) => void;
 }
 
 /** Shows a failed check's alert, then moves the focus behind it; ends the checks. */
@@ -46,7 +46,10 @@ export function refuse(screen: WorkflowScreen, mensaje: string, moveFocus?: () =
 }
 
 /** The one shape of every sign-in and label read; no failure leaves it. Saves: `runSave`. */
-export async function runServerCall(screen: WorkflowScreen, call: ServerCall): Promise<void> {
+export async function runServerCall<Read extends ReadEndpoint>(
+  screen: WorkflowScreen,
+  call: ServerCall<Read>,
+): Promise<void> {
   let busy: DialogHandle | null = null;
   let read: number | null = null;
   // An answer to a label read that a newer one has overtaken is dropped, its failure too.
@@ -64,7 +67,7 @@ export async function runServerCall(screen: WorkflowScreen, call: ServerCall): P
     closeBusy(busy);
     if (overtaken()) return;
     if (answer.status === 200) {
-      call.apply(requireObject(decodeJson(answer.text), 'respuesta'));
+      call.apply(requireObject<DataAnswerOf[Read]>(decodeJson(answer.text), 'respuesta'));
     } else if (answer.status === 202 || answer.status === 406) {
       Dlg.dialogoAlerta(screen.dialogs, answer.text);
     }
@@ -75,7 +78,11 @@ export async function runServerCall(screen: WorkflowScreen, call: ServerCall): P
 }
 
 /** A read changes nothing, so a broken connection gets one more try. */
-async function readTwiceIfLost(endpoint: Endpoint, kind: ServerCall['kind'], body: string): Promise<ServerAnswer> {
+async function readTwiceIfLost(
+  endpoint: Endpoint,
+  kind: ServerCall<ReadEndpoint>['kind'],
+  body: string,
+): Promise<ServerAnswer> {
   const options = {
     accepts: kind === 'labelRead' ? acceptsSuccessOrNotAcceptable : acceptsSuccess,
     timeLimitMs: timeLimits.readMs,
@@ -96,7 +103,7 @@ async function readTwiceIfLost(endpoint: Endpoint, kind: ServerCall['kind'], bod
 export async function readComponentAgain(
   screen: WorkflowScreen,
   body: (label: string) => Body | null,
-  apply: (answer: JsonObject) => void,
+  apply: (answer: Received<CargaQRAnswer>) => void,
 ): Promise<void> {
   const label = screen.calls.componentLabel;
   const request = label === null ? null : body(label);
@@ -105,7 +112,7 @@ export async function readComponentAgain(
   try {
     const answer = await readTwiceIfLost('cargaQR', 'labelRead', encodeJson(request));
     if (answer.status === 200 && screen.calls.reads.isNewest('cargaQR', newestWhenSent))
-      apply(requireObject(decodeJson(answer.text), 'respuesta'));
+      apply(requireObject<CargaQRAnswer>(decodeJson(answer.text), 'respuesta'));
   } catch {
     // The figures stay as they were; the worker can read the label.
   }

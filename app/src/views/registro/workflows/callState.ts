@@ -1,6 +1,6 @@
-import type { Endpoint } from '../../../server/endpoints';
+import type { Endpoint, SaveEndpoint } from '@corvane/protocol';
 import { StoredValue } from '../../../toolkit/storedValue';
-import { SaveKeys, type SaveEndpoint, type SaveLabel } from './saveKeys';
+import { SaveKeys, type SaveLabel } from './saveKeys';
 
 /** Where the keys of saves without a definite answer are kept on the phone. */
 export const SAVE_KEYS_STORAGE = 'corvane.guardadosSinRespuesta';

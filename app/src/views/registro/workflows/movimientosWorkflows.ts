@@ -11,7 +11,7 @@ export function movimientosQR(s: MovimientosScreen, qr: string): Promise<void> {
   return runServerCall(s, {
     kind: 'labelRead',
     endpoint: 'movs',
-    prepare: () => movsBody(qr),
+    prepare: () => movsBody({ qr }),
     apply: (answer) => {
       s.ctrl.pintaMovs(answer);
       s.ctrl.notifyListeners();

@@ -1,11 +1,13 @@
+import type { ComponentRecord, SaveEndpoint, WarehouseRecord } from '@corvane/protocol';
 import { Dlg, closeBusy, showBusy } from '../../../providers/utilerias';
 import type { Logger } from '../../../providers/logger';
 import { saveFingerprint } from '../../../server/idempotencyKey';
 import { acceptsSuccess, ConnectionError, postJson, StatusError, timeLimits } from '../../../server/request';
 import { textForm } from '../../../server/textForm';
-import { encodeJson, type JsonObject } from '../../../server/wire';
+import type { Received } from '../../../server/records';
+import { encodeJson } from '../../../server/wire';
 import type { Body, WorkflowScreen } from './callPattern';
-import type { SaveAttempt, SaveEndpoint, SaveLabel } from './saveKeys';
+import type { SaveAttempt, SaveLabel } from './saveKeys';
 
 const SAVE_FAILED = 'Ocurrió un problema al lanzar la petición.';
 const SAVED = 'Guardado Exitoso.';
@@ -47,7 +49,11 @@ export interface SaveCall {
 }
 
 /** What names a save: the component's part number and name, the quantity and the warehouses. */
-export function saveLabel(componente: JsonObject, cantidad: string, almacenes: readonly JsonObject[]): SaveLabel {
+export function saveLabel(
+  componente: Received<ComponentRecord>,
+  cantidad: string,
+  almacenes: readonly Received<WarehouseRecord>[],
+): SaveLabel {
   return {
     numparte: textForm(componente.numparte),
     nombre: textForm(componente.nombre),

@@ -1,8 +1,6 @@
-import type { Endpoint } from '../../../server/endpoints';
+import type { SaveEndpoint } from '@corvane/protocol';
 import { newIdempotencyKey } from '../../../server/idempotencyKey';
 import type { StoredValue } from '../../../toolkit/storedValue';
-
-export type SaveEndpoint = Extract<Endpoint, 'ubicar' | 'transferir'>;
 
 /** What the screen needs to name a save: its component, quantity and warehouses (out, then in, for a transfer). */
 export interface SaveLabel {

@@ -1,5 +1,5 @@
 import { CvProvider } from '../../../providers/cvprovider';
-import { cargaQrTxBody, loginInOutBody, transferirBody } from '../../../server/bodies';
+import { cargaQrBody, loginBody, transferirBody } from '../../../server/bodies';
 import { idOf, present } from '../../../server/records';
 import { formatReal, textForm } from '../../../server/textForm';
 import type { FocusNode } from '../../../toolkit/focusNode';
@@ -24,11 +24,11 @@ export function loginInOut(s: TransferirScreen, kind: string): Promise<void> {
       if (kind === 'IN') {
         const nip = ctrl.txtNipIn.text;
         if (nip === '') return refuse(s, 'Introduzca el NIP de entrada.', () => s.focNipInTX.requestFocus());
-        return loginInOutBody(nip, '');
+        return loginBody({ nipIn: nip, nipOut: '' });
       }
       const nip = ctrl.txtNipOut.text;
       if (nip === '') return refuse(s, 'Introduzca el NIP de salida.', () => s.focNipOut.requestFocus());
-      return loginInOutBody('', nip);
+      return loginBody({ nipIn: '', nipOut: nip });
     },
     apply: (answer) => ctrl.loginInOut(answer),
   });
@@ -43,7 +43,7 @@ export function cargaQrTX(s: TransferirScreen, qr: string): Promise<void> {
       const entrada = CvProvider._almIn;
       if (!salida) return refuse(s, 'Seleccione el almacen de salida.');
       if (!entrada) return refuse(s, 'Seleccione el almacen de entrada.');
-      return cargaQrTxBody(qr, idOf(entrada), idOf(salida));
+      return cargaQrBody({ qr, almIn: idOf(entrada), almOut: idOf(salida) });
     },
     apply: (answer) => {
       s.ctrl.pintaCompTX(answer);
@@ -79,15 +79,15 @@ export function transferir(s: TransferirScreen): Promise<void> {
       if (!userIn || !userOut || !almIn || !almOut || !componente) return null;
       const cantidad = ctrl.txtCantTX.text;
       return {
-        body: transferirBody(
-          idOf(userIn),
-          idOf(almIn),
-          idOf(userOut),
-          idOf(almOut),
+        body: transferirBody({
+          userIn: idOf(userIn),
+          almIn: idOf(almIn),
+          userOut: idOf(userOut),
+          almOut: idOf(almOut),
           cantidad,
-          idOf(componente),
-          ctrl.txtUbiInTX.text,
-        ),
+          componente_id: idOf(componente),
+          ubiIn: ctrl.txtUbiInTX.text,
+        }),
         label: saveLabel(componente, cantidad, [almOut, almIn]),
       };
     },
@@ -97,7 +97,7 @@ export function transferir(s: TransferirScreen): Promise<void> {
       const { _almIn: entrada, _almOut: salida } = CvProvider;
       void readComponentAgain(
         s,
-        (label) => (entrada && salida ? cargaQrTxBody(label, idOf(entrada), idOf(salida)) : null),
+        (label) => (entrada && salida ? cargaQrBody({ qr: label, almIn: idOf(entrada), almOut: idOf(salida) }) : null),
         (answer) => {
           ctrl.pintaStockTX(answer);
           ctrl.notifyListeners();

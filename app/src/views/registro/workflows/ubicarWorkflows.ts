@@ -1,5 +1,5 @@
 import { CvProvider } from '../../../providers/cvprovider';
-import { cargaQrBody, loginUbicarBody, ubicarBody } from '../../../server/bodies';
+import { cargaQrBody, loginBody, ubicarBody } from '../../../server/bodies';
 import { idOf } from '../../../server/records';
 import type { FocusNode } from '../../../toolkit/focusNode';
 import { readComponentAgain, refuse, runServerCall, type WorkflowScreen } from './callPattern';
@@ -18,7 +18,7 @@ export function loginUbicar(s: UbicarScreen): Promise<void> {
     endpoint: 'login',
     prepare: () => {
       if (s.ctrl.txtNipIn.text === '') return refuse(s, 'Introduzca el NIP.', () => s.focNipIn.requestFocus());
-      return loginUbicarBody(s.ctrl.txtNipIn.text);
+      return loginBody({ nipIn: s.ctrl.txtNipIn.text });
     },
     apply: (answer) => s.ctrl.loginUbicar(answer),
   });
@@ -31,7 +31,7 @@ export function cargaQr(s: UbicarScreen, qr: string): Promise<void> {
     prepare: () => {
       const almacen = CvProvider._almUbicar;
       if (!almacen) return refuse(s, 'Seleccione el almacen destino.');
-      return cargaQrBody(qr, idOf(almacen));
+      return cargaQrBody({ qr, almIn: idOf(almacen) });
     },
     apply: (answer) => {
       s.ctrl.pintaCompUbicar(answer);
@@ -58,7 +58,13 @@ export function ubicar(s: UbicarScreen): Promise<void> {
       if (!usuario || !almacen || !componente) return null;
       const cantidad = ctrl.txtCant.text === '' ? '0' : ctrl.txtCant.text;
       return {
-        body: ubicarBody(idOf(usuario), idOf(almacen), cantidad, idOf(componente), ctrl.txtUbiIn.text),
+        body: ubicarBody({
+          userIn: idOf(usuario),
+          almIn: idOf(almacen),
+          cantidad,
+          componente_id: idOf(componente),
+          ubiIn: ctrl.txtUbiIn.text,
+        }),
         label: saveLabel(componente, cantidad, [almacen]),
       };
     },
@@ -67,7 +73,7 @@ export function ubicar(s: UbicarScreen): Promise<void> {
     onRefused: () => {
       void readComponentAgain(
         s,
-        (label) => (CvProvider._almUbicar ? cargaQrBody(label, idOf(CvProvider._almUbicar)) : null),
+        (label) => (CvProvider._almUbicar ? cargaQrBody({ qr: label, almIn: idOf(CvProvider._almUbicar) }) : null),
         (answer) => {
           ctrl.pintaStockUbicar(answer);
           ctrl.notifyListeners();
