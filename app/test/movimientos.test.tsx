@@ -1,13 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { movement, movementList } from './fixtures';
 import { scriptedServerForFile, type Reply } from './scriptedServer';
 import { openWorkScreen } from './workScreen';
 
 const server = scriptedServerForFile();
-
-const movs = (...partidas: string[]) => `{"partidas":[${partidas.join(',')}]}`;
-const mov = (fecha: string, cantidad: string, extra = '') =>
-  `{"fecha":"${fecha}","cantidad":${cantidad},"tipo":"UBICAR","wareIn":"Central","wareOut":"Norte","usuarioIn":"Ana","usuarioOut":"Beto"${extra}}`;
 
 async function movementsTab() {
   const app = await openWorkScreen(server);
@@ -25,7 +22,11 @@ describe('movements tab', () => {
     const { read, cards } = await movementsTab();
     await read({
       status: 200,
-      body: movs(mov('2026-01-02', '5'), mov('2026-01-01', '2.5'), mov('2026-01-01', '"7 cajas"')),
+      body: movementList(
+        movement('2026-01-02', '5'),
+        movement('2026-01-01', '2.5'),
+        movement('2026-01-01', '"7 cajas"'),
+      ),
     });
     expect(server.bodies()).toEqual([{ qr: expect.stringContaining('codigo=1780339680856') }]);
     // The cards' code arrives with the first list (or earlier, once the page is idle).
@@ -40,7 +41,10 @@ describe('movements tab', () => {
 
   it('shows null or absent values as empty rows', async () => {
     const { read, cards } = await movementsTab();
-    await read({ status: 200, body: movs('{"fecha":"f","cantidad":1,"tipo":"t","wareIn":null,"usuarioIn":null}') });
+    await read({
+      status: 200,
+      body: movementList('{"fecha":"f","cantidad":1,"tipo":"t","wareIn":null,"usuarioIn":null}'),
+    });
     await waitFor(() =>
       expect(cards()).toEqual(['Fecha: fCantidad: 1Tipo: tEntrada: Salida: Resp. Entrada: Resp. Salida: ']),
     );
@@ -48,9 +52,9 @@ describe('movements tab', () => {
 
   it('an empty "partidas" removes all cards', async () => {
     const { read, cards } = await movementsTab();
-    await read({ status: 200, body: movs(mov('a', '1')) });
+    await read({ status: 200, body: movementList(movement('a', '1')) });
     await waitFor(() => expect(cards()).toHaveLength(1));
-    await read({ status: 200, body: movs() });
+    await read({ status: 200, body: movementList() });
     expect(cards()).toEqual([]);
   });
 
@@ -62,7 +66,7 @@ describe('movements tab', () => {
     [{ status: 404, body: '' }, 'Ocurrió un problema al cargar datos.'],
   ])('an answer %j shows %j once and keeps the previous cards', async (reply, message) => {
     const { app, read, cards } = await movementsTab();
-    await read({ status: 200, body: movs(mov('previa', '1')) });
+    await read({ status: 200, body: movementList(movement('previa', '1')) });
     await waitFor(() => expect(cards()).toHaveLength(1));
     await read(reply);
     expect(await app.alertText()).toBe(message);
@@ -73,7 +77,7 @@ describe('movements tab', () => {
 
   it('"Salir" keeps the cards and a rebuild draws them again', async () => {
     const { app, read, cards } = await movementsTab();
-    await read({ status: 200, body: movs(mov('x', '3')) });
+    await read({ status: 200, body: movementList(movement('x', '3')) });
     await waitFor(() => expect(cards()).toHaveLength(1));
     await app.user.click(screen.getByRole('button', { name: 'Salir' }));
     expect(cards()).toHaveLength(1);
