@@ -6,6 +6,7 @@ import { dirname, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { readHeader, restoreRows } from './admin/backup.js';
 import { connectToService } from './admin/channel.js';
+import { refuseUnusedDataDirectory } from './admin/dataDirectoryCheck.js';
 import type { AdminArgs, AdminContext, AdminOutput } from './admin/context.js';
 import { operations, type OperationName } from './admin/operations.js';
 import { adminProgram, type AdminRunner } from './admin/program.js';
@@ -32,6 +33,7 @@ async function withDatabase<T>(work: (context: AdminContext) => Promise<T>): Pro
 
 /** The embedded engine belongs to the service while it runs, so the command goes to it then. */
 async function execute(operation: OperationName, args: AdminArgs, output: AdminOutput): Promise<void> {
+  refuseUnusedDataDirectory(settings);
   const channel = settings.databaseUrl ? undefined : await connectToService(settings.dataDir);
   if (!channel) return withDatabase((context) => operations[operation](context, args, output));
   try {
@@ -51,6 +53,8 @@ async function readText(file: string): Promise<string> {
 
 /** Written beside its name and renamed when whole, so a copy cut short never has the name of a good one. */
 async function backup(file: string): Promise<void> {
+  // Before the file is made: a copy of no database is never written.
+  refuseUnusedDataDirectory(settings);
   const target = pathOf(file);
   const partial = `${target}.parcial`;
   const handle = await open(partial, 'w', 0o600).catch((error: NodeJS.ErrnoException) => {

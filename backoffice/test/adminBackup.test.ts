@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
 import { transferirSave, ubicarSave } from './bodies.js';
-import { admin, newDataPlace } from './adminTool.js';
+import { admin, newDataPlace, startedDataPlace } from './adminTool.js';
 import { killServiceProcesses, post, signIn, startServiceProcess } from './serviceProcess.js';
 
 afterEach(killServiceProcesses);
@@ -121,7 +121,7 @@ describe(`backup and restore from ${engine}`, { timeout: 240_000 }, () => {
 
   it('restores only into an empty database, only with the service stopped, and nothing of a copy cut short', async () => {
     // From the embedded engine, so that on PostgreSQL this is the move from one to the other.
-    const source = embeddedPlace();
+    const source = await startedDataPlace(embeddedPlace());
     const file = newFile('copia.jsonl');
     expect(
       await admin({ ...source, CORVANE_DEMO: '1' }, 'users', 'add', '--name', 'Ana López', '--nip', '2468'),

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openCheckedDatabase } from '../src/start/database.js';
 import { freshSchema } from './service.js';
 
 /** The admin tool's entry, which a test or a benchmark runs with the TypeScript loader. */
@@ -14,6 +15,23 @@ export async function newDataPlace(): Promise<{ CORVANE_DATA_DIR: string; DATABA
     CORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'corvane-admin-')),
     DATABASE_URL: process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : '',
   };
+}
+
+/**
+ * A data place as the service's first start leaves it before anyone adds data: its database
+ * made and its NIP secret written, which is what the admin tool asks of a data directory.
+ */
+export async function startedDataPlace<T extends { CORVANE_DATA_DIR: string; DATABASE_URL: string }>(
+  place: T | Promise<T>,
+): Promise<T> {
+  const { CORVANE_DATA_DIR, DATABASE_URL } = await place;
+  const { db } = await openCheckedDatabase({
+    dataDir: CORVANE_DATA_DIR,
+    databaseUrl: DATABASE_URL || undefined,
+    nipSecret: undefined,
+  });
+  await db.destroy();
+  return place;
 }
 
 /** `npm run admin -- …args` as the operator runs it, with the service's settings in `env`. */

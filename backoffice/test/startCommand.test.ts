@@ -3,6 +3,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFi
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { startedDataPlace } from './adminTool.js';
 import { ubicarSave } from './bodies.js';
 import { descendants } from './processTree.js';
 import { post, signIn } from './serviceProcess.js';
@@ -49,13 +50,14 @@ describe('npm start', () => {
   it(
     'npm run admin runs the tool from that build, made first when stale, its answer alone on standard output',
     { timeout: 300_000 },
-    () => {
+    async () => {
+      const place = await startedDataPlace({ CORVANE_DATA_DIR: newDir(), DATABASE_URL: '' });
       // The build counts as stale once one of its sources is newer.
       const now = new Date();
       utimesSync(join(root, 'backoffice/tsconfig.build.json'), now, now);
       const run = spawnSync('npm', ['run', '--silent', 'admin', '--', 'warehouses', 'add', '--name', 'Almacén Este'], {
         cwd: root,
-        env: { ...process.env, CORVANE_DATA_DIR: newDir(), DATABASE_URL: '', CORVANE_NIP_SECRET: '' },
+        env: { ...process.env, ...place, CORVANE_NIP_SECRET: '' },
         encoding: 'utf8',
         timeout: 280_000,
       });

@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { hasNoData } from '../src/db/emptiness.js';
-import { admin, fileWith, newDataPlace } from './adminTool.js';
+import { admin, fileWith, newDataPlace, startedDataPlace } from './adminTool.js';
 import { startService } from './service.js';
 import { killServiceProcesses, post, spawnService, startServiceProcess } from './serviceProcess.js';
 
@@ -28,7 +28,7 @@ describe(`the data a start loads on ${postgres ? 'PostgreSQL' : 'the embedded en
   });
 
   it('never tops up a database the operator began to fill, nor one that stayed empty, with demo workers', async () => {
-    const begun = await newDataPlace();
+    const begun = await startedDataPlace(newDataPlace());
     expect(await admin(begun, 'warehouses', 'add', '--name', 'Almacén Sur')).toMatchObject({ code: 0 });
     const service = await startServiceProcess({ ...begun, CORVANE_DEMO: '1' });
     expect(await demoSignsIn(service.origin)).toBe(false);

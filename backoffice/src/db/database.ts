@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import { keepPrivate, takeDataDirectory } from '../process/dataDirectory.js';
+import { ENGINE_DIRECTORY, keepPrivate, takeDataDirectory } from '../process/dataDirectory.js';
 import { parseInt8 } from './int8.js';
 import { PGliteDialect } from './pglite/dialect.js';
 import { openEngineThread } from './pglite/engineThread.js';
@@ -33,7 +33,7 @@ export async function openDatabase(settings: {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const release = takeDataDirectory(settings.dataDir);
-  const engineDir = join(settings.dataDir, 'pgdata');
+  const engineDir = join(settings.dataDir, ENGINE_DIRECTORY);
   const engine = await openEngineThread(engineDir).catch((error: unknown) => {
     release();
     throw error;

@@ -10,12 +10,19 @@ import {
   readdirSync,
   readFileSync,
   statSync,
+  type Stats,
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { StartRefusal } from './startRefusal.js';
 
 const LOCK_FILE = 'corvane.pid';
+/** Where the embedded engine keeps its files inside the data directory. */
+export const ENGINE_DIRECTORY = 'pgdata';
+/** The NIP secret's file, when no setting gives it. */
+export const NIP_SECRET_FILE = 'nip-secret';
+/** What a service leaves in its data directory, on either engine: a directory with none of these is not one. */
+const SERVICE_ENTRIES = [ENGINE_DIRECTORY, NIP_SECRET_FILE, LOCK_FILE, 'tls'];
 // flock(1)'s exit code when the lock is held, set apart from its other failures.
 const LOCK_HELD = 75;
 
@@ -97,4 +104,24 @@ export function keepPrivate(path: string): void {
   if (stats.isSymbolicLink()) return;
   if (stats.mode & 0o077) chmodSync(path, stats.mode & 0o700);
   if (stats.isDirectory()) for (const name of readdirSync(path)) keepPrivate(join(path, name));
+}
+
+/**
+ * What a path named as a data directory holds: nothing there, an empty directory, one that a
+ * service has used (`holds` lists which of its entries are there), or something else, which
+ * no command may fill with a database of its own.
+ */
+export function dataDirectoryContents(dir: string): 'missing' | 'empty' | 'foreign' | { holds: string[] } {
+  let stats: Stats;
+  try {
+    stats = statSync(dir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'missing';
+    throw cannotWrite(dir, error);
+  }
+  if (!stats.isDirectory()) return 'foreign';
+  const names = readdirSync(dir);
+  if (names.length === 0) return 'empty';
+  const holds = SERVICE_ENTRIES.filter((name) => names.includes(name));
+  return holds.length ? { holds } : 'foreign';
 }

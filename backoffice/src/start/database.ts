@@ -4,7 +4,7 @@ import { openDatabase } from '../db/database.js';
 import { hasNoUsers } from '../db/emptiness.js';
 import { migrate } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
-import { makePrivateDirectory } from '../process/dataDirectory.js';
+import { makePrivateDirectory, NIP_SECRET_FILE } from '../process/dataDirectory.js';
 import { blamingSetting } from '../process/startRefusal.js';
 import { confirmSecret, loadSecret } from '../security/nip.js';
 import type { Settings } from './settings.js';
@@ -12,7 +12,7 @@ import type { Settings } from './settings.js';
 type Where = Pick<Settings, 'dataDir' | 'databaseUrl'>;
 
 /** Where the NIP secret is kept when no setting gives it: beside the data, in the data directory. */
-export const nipSecretFile = ({ dataDir }: Pick<Settings, 'dataDir'>) => join(dataDir, 'nip-secret');
+export const nipSecretFile = ({ dataDir }: Pick<Settings, 'dataDir'>) => join(dataDir, NIP_SECRET_FILE);
 
 /** A database whose schema and functions are up to date. */
 export interface MigratedDatabase {
