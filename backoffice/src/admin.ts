@@ -1,12 +1,13 @@
 // `npm run admin -- <command>`: workers, warehouses, catalogue, stock and backups of the
 // back-office, through the running service's channel on the embedded engine, else on the
 // database opened and checked as the service opens it.
+import { existsSync, rmSync } from 'node:fs';
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { readHeader, restoreRows } from './admin/backup.js';
 import { connectToService } from './admin/channel.js';
-import { refuseUnusedDataDirectory } from './admin/dataDirectoryCheck.js';
+import { refuseRestoreTarget, refuseUnusedDataDirectory } from './admin/dataDirectoryCheck.js';
 import type { AdminArgs, AdminContext, AdminOutput } from './admin/context.js';
 import { operations, type OperationName } from './admin/operations.js';
 import { adminProgram, type AdminRunner } from './admin/program.js';
@@ -110,15 +111,22 @@ async function restore(file: string): Promise<void> {
     throw new AdminRefusal(
       'CORVANE_NIP_SECRET no es el secreto de los NIP de la copia: quítelo (se usará el de la copia) o ponga ese.',
     );
+  refuseRestoreTarget(settings, header.secreto);
   const { db } = await openMigratedDatabase(settings);
+  const secretFile = nipSecretFile(settings);
+  const writesSecret = !settings.nipSecret && !existsSync(secretFile);
   try {
     if (!(await hasNoData(db)))
       throw new AdminRefusal(
         'La base de datos de destino no está vacía: restaure en un directorio de datos o una base de datos nuevos.',
       );
     // Before any row: a NIP hash is only good with the key it was made with.
-    if (!settings.nipSecret) writeFileDurably(nipSecretFile(settings), header.secreto);
-    const counts = await restoreRows(db, lines, file);
+    if (writesSecret) writeFileDurably(secretFile, header.secreto);
+    const counts = await restoreRows(db, lines, file).catch((error: unknown) => {
+      // Nothing restored, so nothing of the copy stays: not even its secret.
+      if (writesSecret) rmSync(secretFile, { force: true });
+      throw error;
+    });
     console.log(
       `Copia del ${header.fecha} restaurada: ${Object.entries(counts)
         .map(([table, count]) => `${table} ${count}`)

@@ -1,9 +1,10 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
+import { hasNoData } from '../src/db/emptiness.js';
 import type { Database } from '../src/db/schema.js';
 import { transferirSave, ubicarSave } from './bodies.js';
 import { admin, newDataPlace, startedDataPlace } from './adminTool.js';
@@ -134,7 +135,12 @@ describe(`backup and restore from ${engine}`, { timeout: 240_000 }, () => {
     expect(whileServing.code).toBe(1);
     expect(whileServing.stderr).toMatch(busy.DATABASE_URL ? /no está vacía/ : /El servicio está en marcha/);
     await stopped(service);
+    // That installation's own secret is not the copy's; the copy's own installation is not empty.
     expect(await admin(busy, 'restore', file)).toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('guarda un secreto de los NIP que no es el de la copia'),
+    });
+    expect(await admin(source, 'restore', file)).toMatchObject({
       code: 1,
       stderr:
         'La base de datos de destino no está vacía: restaure en un directorio de datos o una base de datos nuevos.\n',
@@ -153,7 +159,13 @@ describe(`backup and restore from ${engine}`, { timeout: 240_000 }, () => {
       code: 1,
       stderr: expect.stringContaining('CORVANE_NIP_SECRET no es el secreto'),
     });
-    expect(await admin(target, 'users', 'list')).toMatchObject({ code: 0, stdout: '' });
+    const untouched = await open(target);
+    try {
+      expect(await hasNoData(untouched)).toBe(true);
+    } finally {
+      await untouched.destroy();
+    }
+    expect(existsSync(join(target.CORVANE_DATA_DIR, 'nip-secret'))).toBe(false);
     expect(await admin(target, 'restore', file)).toMatchObject({ code: 0 });
     const restored = await startServiceProcess({ ...target, CORVANE_DEMO: '1' });
     expect(JSON.parse((await post(restored.origin, 'login', { nipIn: '2468' })).text)).toMatchObject({
