@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
-import { demoData } from '../src/start/demoData.js';
+import { demoData } from '../src/admin/demoData.js';
 import { endpointPath } from '@corvane/protocol';
 import { buildServer } from '../src/http/server.js';
 import { ubicarSave } from './bodies.js';

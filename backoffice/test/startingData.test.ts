@@ -39,6 +39,28 @@ describe(`the data a start loads on ${postgres ? 'PostgreSQL' : 'the embedded en
     expect(await demoSignsIn(again.origin)).toBe(false);
   });
 
+  it('refuses CORVANE_DEMO=0 on a database with the demo workers, until the admin tool removes them', async () => {
+    const place = await newDataPlace();
+    await stopped(await startServiceProcess({ ...place, CORVANE_DEMO: '1' }));
+    const refused = spawnService({ ...place, CORVANE_DEMO: '0' });
+    expect(await refused.listening).toBeUndefined();
+    expect(await refused.exited).toBe(1);
+    expect(refused.output().trim().split('\n')).toEqual([
+      'CORVANE_DEMO=0, pero la base de datos tiene trabajadores de demostración (Ana López, Benito Ruiz, Carla Méndez), ' +
+        'cuyos NIP publica el README: cualquiera entraría con ellos. Arranque con un directorio de datos nuevo ' +
+        '(CORVANE_DATA_DIR) o deles de baja con npm run admin -- users remove-demo.',
+    ]);
+
+    expect(await admin(place, 'users', 'remove-demo')).toMatchObject({
+      code: 0,
+      stdout: 'Trabajadores de demostración dados de baja: 1 (Ana López), 2 (Benito Ruiz), 3 (Carla Méndez).\n',
+    });
+    const live = await startServiceProcess({ ...place, CORVANE_DEMO: '0' });
+    expect(await demoSignsIn(live.origin)).toBe(false);
+    // The demo's warehouses and stock stay, for whoever goes on with them.
+    expect((await post(live.origin, 'movs', { qr: '1780339680856' })).status).toBe(200);
+  });
+
   // A worker the file would load but for its bad entry, and a warehouse and component for its stock.
   const withWorker = (data: object) => ({ usuarios: [{ username: 'Dora Ibáñez', nip: '4821' }], ...data });
   const catalogue = {

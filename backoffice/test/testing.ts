@@ -6,4 +6,4 @@ export { freshSchema, SAMPLE } from './service.js';
 export { startServiceProcess } from './serviceProcess.js';
 export { adminEntry } from './adminTool.js';
 export { descendants } from './processTree.js';
-export { demoData } from '../src/start/demoData.js';
+export { demoData } from '../src/admin/demoData.js';

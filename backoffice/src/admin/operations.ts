@@ -1,7 +1,7 @@
 import { backup } from './backup.js';
 import type { AdminOperation } from './context.js';
 import { importComponents, importStock } from './imports.js';
-import { addUser, listUsers, removeUser, setNip } from './users.js';
+import { addUser, listUsers, removeDemoWorkers, removeUser, setNip } from './users.js';
 import { addWarehouse, listWarehouses } from './warehouses.js';
 
 /** The commands that run the same whether the service runs them for the tool or the tool does itself. */
@@ -10,6 +10,7 @@ export const operations = {
   'users nip': setNip,
   'users remove': removeUser,
   'users list': listUsers,
+  'users remove-demo': removeDemoWorkers,
   'warehouses add': addWarehouse,
   'warehouses list': listWarehouses,
   'import components': importComponents,

@@ -44,6 +44,10 @@ export function adminProgram(runner: AdminRunner): Command {
     .requiredOption('--id <id>', 'el id del trabajador (users list)')
     .action(({ id }: AdminArgs) => runner.run('users remove', { id: id! }));
   users
+    .command('remove-demo')
+    .description('da de baja a los trabajadores de demostración, para usar en serio una base de datos que la tuvo')
+    .action(() => runner.run('users remove-demo', {}));
+  users
     .command('list')
     .description('ids y nombres de los trabajadores (nunca sus NIP)')
     .action(() => runner.run('users list', {}));

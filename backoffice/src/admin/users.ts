@@ -1,6 +1,7 @@
 import { createUser, findUserById, findUsers, markUserRemoved, updateNipHash } from '../db/users.js';
 import { hashNip } from '../security/nip.js';
 import type { AdminOperation, AdminContext } from './context.js';
+import { findDemoWorkers } from './demoData.js';
 import { AdminRefusal } from './refusal.js';
 import { checkedId, checkedNip, checkedText, MAX_WORKER_NAME_CHARACTERS } from './texts.js';
 
@@ -54,4 +55,14 @@ export const removeUser: AdminOperation = async (context, { id }, output) => {
 export const listUsers: AdminOperation = async ({ db }, _args, output) => {
   const users = await findUsers(db);
   for (const { id, username, baja } of users) output.print(`${id}\t${username}${baja ? '\t(de baja)' : ''}`);
+};
+
+/** The demo's workers sign in no more, so that a database that ran the demo can go live; the rest of its data stays. */
+export const removeDemoWorkers: AdminOperation = async ({ db, secret }, _args, output) => {
+  const workers = await findDemoWorkers(db, secret);
+  if (workers.length === 0) return output.print('No hay trabajadores de demostración que puedan entrar.');
+  for (const { id } of workers) await markUserRemoved(db, id);
+  output.print(
+    `Trabajadores de demostración dados de baja: ${workers.map(({ id, username }) => `${id} (${username})`).join(', ')}.`,
+  );
 };

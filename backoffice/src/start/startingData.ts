@@ -6,7 +6,7 @@ import { hasNoData } from '../db/emptiness.js';
 import type { Database } from '../db/schema.js';
 import { StartRefusal } from '../process/startRefusal.js';
 import type { CheckedDatabase } from './database.js';
-import { demoData, demoNipsLine } from './demoData.js';
+import { demoData, demoNipsLine, findDemoWorkers } from '../admin/demoData.js';
 import type { Settings } from './settings.js';
 
 type StartingDataSettings = Pick<Settings, 'seedFile' | 'demo' | 'databaseUrl'>;
@@ -44,6 +44,20 @@ function readSeedFile(file: string): unknown {
 }
 
 /**
+ * A start that says no demo (a real warehouse) on a database that ran it would let in anyone
+ * with the NIPs the README prints.
+ */
+async function refuseDemoWorkers(db: Kysely<Database>, secret: string): Promise<void> {
+  const workers = await findDemoWorkers(db, secret);
+  if (workers.length === 0) return;
+  throw new StartRefusal(
+    `CORVANE_DEMO=0, pero la base de datos tiene trabajadores de demostración (${workers.map(({ username }) => username).join(', ')}), ` +
+      'cuyos NIP publica el README: cualquiera entraría con ellos. Arranque con un directorio de datos nuevo (CORVANE_DATA_DIR) ' +
+      'o deles de baja con npm run admin -- users remove-demo.',
+  );
+}
+
+/**
  * Loads what a start loads into the database, if anything, through the checks of the admin
  * tool's commands and imports (a bad entry stops the start, naming it), and says so.
  */
@@ -52,6 +66,7 @@ export async function loadStartingData(
   settings: StartingDataSettings,
   say: (line: string) => void,
 ): Promise<void> {
+  if (settings.demo === false) await refuseDemoWorkers(db, secret);
   const loading = await dataToLoad(db, settings, created);
   if (loading) {
     const { data, from } = loading;

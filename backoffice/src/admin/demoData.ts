@@ -1,4 +1,8 @@
-import type { DataSet } from '../admin/dataSet.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { findUserByNipHash } from '../db/users.js';
+import { hashNip } from '../security/nip.js';
+import type { DataSet } from './dataSet.js';
 
 /** What the two-command start shows: three workers, three warehouses, three components. */
 export const demoData: DataSet = {
@@ -22,3 +26,16 @@ export const demoData: DataSet = {
 
 export const demoNipsLine = () =>
   `NIPs de demostración: ${demoData.usuarios.map(({ nip, username }) => `${nip} (${username})`).join(', ')}.`;
+
+/**
+ * The demo's workers that still sign in, by their name and the NIP the README prints: anyone
+ * who read it can sign in as them.
+ */
+export async function findDemoWorkers(db: Kysely<Database>, secret: string) {
+  const found = [];
+  for (const { username, nip } of demoData.usuarios) {
+    const user = await findUserByNipHash(db, hashNip(secret, nip));
+    if (user?.username === username) found.push(user);
+  }
+  return found;
+}
