@@ -183,19 +183,80 @@ describe(`npm run admin against a running service on ${engine}`, { timeout: 120_
     const csv =
       'codigo;almacen;ubicacion;existencia\n' +
       '1780339680856;Almacén Central;A-07-01;250\n' +
-      '1780339680856;almacén sur;;0\n';
+      '1780339680856;almacén norte;;0\n';
     expect(await run('import', 'stock', fileWith('existencias.csv', csv))).toMatchObject({
       code: 0,
-      stdout: expect.stringMatching(/^Existencias: \d añadidas, \d actualizadas\.\n$/),
+      stdout: 'Existencias: 0 añadidas, 2 actualizadas, 0 sin cambios.\n',
     });
     expect((await label('1780339680856', 1)).json).toMatchObject({
       stockIn: { existencia: 250, ubicacion: 'A-07-01' },
     });
-    expect((await label('1780339680856', 3)).json).toMatchObject({ stockIn: { existencia: 0, ubicacion: null } });
+    expect((await label('1780339680856', 2)).json).toMatchObject({ stockIn: { existencia: 0, ubicacion: null } });
     expect((await movements('1780339680856')).slice(0, 2)).toEqual([
-      expect.objectContaining({ tipo: 'INVENTARIO', cantidad: 0, wareIn: 'Almacén Sur', usuarioIn: null }),
+      expect.objectContaining({ tipo: 'INVENTARIO', cantidad: 0, wareIn: 'Almacén Norte', usuarioIn: null }),
       expect.objectContaining({ tipo: 'INVENTARIO', cantidad: 250, wareIn: 'Almacén Central', usuarioIn: null }),
     ]);
+  });
+
+  // Component 2 (1780339680863): 18 in Central at B-04-02 in the demo, none in Norte or Sur.
+  const sheet = (norte: string, sur: string) =>
+    fileWith(
+      'existencias.csv',
+      `codigo,almacen,ubicacion,existencia\n1780339680863,Almacén Norte,${norte}\n1780339680863,Almacén Sur,${sur}\n`,
+    );
+
+  it('imports a stock sheet a second time without writing anything or adding a movement', async () => {
+    const file = sheet('N-05,10', 'S-02,3');
+    expect(await run('import', 'stock', file)).toMatchObject({ code: 0 });
+    const movementsBefore = await movements('1780339680863');
+    expect(await run('import', 'stock', file)).toEqual({
+      code: 0,
+      stdout: 'Existencias: 0 añadidas, 0 actualizadas, 2 sin cambios.\n',
+      stderr: '',
+    });
+    expect(await movements('1780339680863')).toEqual(movementsBefore);
+  });
+
+  it('prints each change of a dry run, before → after, and writes nothing', async () => {
+    expect(await run('import', 'stock', sheet('N-05,10', 'S-02,3'))).toMatchObject({ code: 0 });
+    const movementsBefore = await movements('1780339680863');
+    const csv =
+      'codigo,almacen,ubicacion,existencia\n1780339680863,Almacén Central,B-04-09,18\n1780339680863,Almacén Sur,,0\n1780339680870,Almacén Sur,S-07,2\n';
+    const dry = fileWith('existencias.csv', csv);
+    expect(await run('import', 'stock', dry, '--dry-run')).toEqual({
+      code: 0,
+      stdout:
+        `línea 2: 1780339680863 en Almacén Central: 18 en B-04-02 → 18 en B-04-09\n` +
+        `línea 3: 1780339680863 en Almacén Sur: 3 en S-02 → 0 sin ubicación\n` +
+        `línea 4: 1780339680870 en Almacén Sur: sin existencias → 2 en S-07\n` +
+        'Prueba, nada escrito. Existencias: 1 añadidas, 2 actualizadas, 0 sin cambios.\n',
+      stderr: '',
+    });
+    expect((await label('1780339680863', 3)).json).toMatchObject({ stockIn: { existencia: 3, ubicacion: 'S-02' } });
+    expect((await label('1780339680870', 3)).json).toMatchObject({ stockIn: { existencia: 0, ubicacion: null } });
+    expect(await movements('1780339680863')).toEqual(movementsBefore);
+  });
+
+  it('warns, in its summary, of each row it overwrites that a save moved since the last import set it', async () => {
+    const file = sheet('N-05,10', 'S-02,3');
+    expect(await run('import', 'stock', file)).toMatchObject({ code: 0 });
+    const token = await signIn(origin, '1234');
+    const save = ubicarSave({ almIn: 2, componente_id: 2, cantidad: '4', ubiIn: 'N-09' });
+    expect(await post(origin, 'ubicar', save, token)).toMatchObject({ status: 200 });
+
+    // The older sheet again, and one row of its own changed: only the row the save moved is named.
+    const imported = await run('import', 'stock', sheet('N-05,10', 'S-02,5'));
+    expect(imported).toEqual({
+      code: 0,
+      stdout:
+        'Existencias: 0 añadidas, 2 actualizadas, 0 sin cambios.\n' +
+        'Aviso: una fila cambia existencias movidas en la app desde la última importación que las fijó:\n' +
+        `  línea 2: 1780339680863 en Almacén Norte: 14 en N-09 → 10 en N-05\n`,
+      stderr: '',
+    });
+    expect((await label('1780339680863', 2)).json).toMatchObject({ stockIn: { existencia: 10, ubicacion: 'N-05' } });
+    // Set by that import, it warns no more.
+    expect((await run('import', 'stock', sheet('N-05,11', 'S-02,5'))).stdout).not.toContain('Aviso');
   });
 
   it.each([

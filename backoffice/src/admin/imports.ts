@@ -1,5 +1,12 @@
 import type { Kysely } from 'kysely';
-import { findComponentIds, setInventory, upsertComponents } from '../db/components.js';
+import {
+  findComponentIds,
+  findHeldStock,
+  setInventory,
+  upsertComponents,
+  type HeldStock,
+  type StockEntry,
+} from '../db/components.js';
 import type { Database } from '../db/schema.js';
 import { findWarehouses } from '../db/warehouses.js';
 import { codeOfLabel } from '../domain/labels.js';
@@ -47,12 +54,29 @@ export function checkStockRows(rows: readonly Row[], file: string) {
   return checked;
 }
 
+/** A stock row of a file that changes what the database holds, with what it held. */
+export interface StockChange {
+  where: string;
+  codigo: string;
+  almacen: string;
+  before: HeldStock;
+  after: { existencia: number; ubicacion: string | null };
+}
+
 /**
- * Sets the stock and location of each row's component in its warehouse (both found by name),
- * each with an "INVENTARIO" movement of the figure set: how many stock rows were added. A row
- * naming a component or a warehouse there is none of refuses them all.
+ * Sets the stock and location of each row's component in its warehouse (both found by name)
+ * where they differ from the database's, each with an "INVENTARIO" movement of the figure set;
+ * a row that changes nothing writes nothing, so that a sheet imported again leaves the history
+ * as it was. A row naming a component or a warehouse there is none of refuses them all. With
+ * `dryRun` nothing is written. Returns the changes, how many rows left things as they were,
+ * and how many stock rows were added.
  */
-export async function writeStock(db: Kysely<Database>, rows: ReturnType<typeof checkStockRows>, file: string) {
+export async function writeStock(
+  db: Kysely<Database>,
+  rows: ReturnType<typeof checkStockRows>,
+  file: string,
+  { dryRun = false } = {},
+) {
   const components = await findComponentIds(db, [...new Set(rows.map((row) => row.codigo))]);
   const warehouses = await warehouseIds(db);
   const entries = rows.map(({ where, codigo, almacen, ubicacion, existencia }) => {
@@ -63,7 +87,22 @@ export async function writeStock(db: Kysely<Database>, rows: ReturnType<typeof c
     if (almacen_id === null) throw new AdminRefusal(`${file}, ${where}: Hay varios almacenes llamados «${almacen}».`);
     return { componente_id, almacen_id, existencia, ubicacion };
   });
-  return setInventory(db, entries);
+  const held = await findHeldStock(db, entries);
+  const changes: (StockChange & { entry: StockEntry })[] = [];
+  entries.forEach((entry, index) => {
+    const before = held[index]!;
+    // No row is no stock and no location, as a label read shows it.
+    if ((before.existencia ?? 0) === entry.existencia && before.ubicacion === entry.ubicacion) return;
+    const { where, codigo, almacen } = rows[index]!;
+    changes.push({ where, codigo, almacen, before, after: entry, entry });
+  });
+  const added = dryRun
+    ? changes.filter(({ before }) => before.existencia === null).length
+    : await setInventory(
+        db,
+        changes.map(({ entry }) => entry),
+      );
+  return { changes, unchanged: entries.length - changes.length, added };
 }
 
 /** Adds the file's new codes and updates the part number and name of the known ones, all or none. */
@@ -75,13 +114,38 @@ export const importComponents: AdminOperation = async ({ db }, { file, csv }, ou
 
 /**
  * Sets the stock and location of each component and warehouse of the file, all or none, each
- * with an "INVENTARIO" movement of the figure set, so that the movements tab shows where it came from.
+ * change with an "INVENTARIO" movement of the figure set, so that the movements tab shows where
+ * it came from. The summary warns of every change to stock that a save moved since the last
+ * import set it, which the file overwrites. `--dry-run` prints each change and writes nothing.
  */
-export const importStock: AdminOperation = async ({ db }, { file, csv }, output) => {
+export const importStock: AdminOperation = async ({ db }, { file, csv, dryRun }, output) => {
   const rows = checkStockRows(readCsv(csv!, file!, ['codigo', 'almacen', 'ubicacion', 'existencia']), file!);
-  const added = await db.transaction().execute((trx) => writeStock(trx, rows, file!));
-  output.print(`Existencias: ${added} añadidas, ${rows.length - added} actualizadas.`);
+  const dry = dryRun === '1';
+  // A dry run reads in a transaction too, so that what it prints is one moment's.
+  const { changes, unchanged, added } = await db
+    .transaction()
+    .execute((trx) => writeStock(trx, rows, file!, { dryRun: dry }));
+  if (dry) for (const change of changes) output.print(changeLine(change));
+  const moved = changes.filter(({ before }) => before.movedSince);
+  const counts = `${added} añadidas, ${changes.length - added} actualizadas, ${unchanged} sin cambios`;
+  output.print(dry ? `Prueba, nada escrito. Existencias: ${counts}.` : `Existencias: ${counts}.`);
+  if (moved.length === 0) return;
+  output.print(
+    `Aviso: ${moved.length === 1 ? 'una fila cambia existencias movidas' : `${moved.length} filas cambian existencias movidas`} ` +
+      'en la app desde la última importación que las fijó:',
+  );
+  for (const change of moved) output.print(`  ${changeLine(change)}`);
 };
+
+/** "línea 3: 1780339680856 en Almacén Central: 126 en S-09 → 120 en A-01-03". */
+function changeLine({ where, codigo, almacen, before, after }: StockChange): string {
+  return `${where}: ${codigo} en ${almacen}: ${stockText(before)} → ${stockText(after)}`;
+}
+
+function stockText({ existencia, ubicacion }: { existencia: number | null; ubicacion: string | null }): string {
+  if (existencia === null) return 'sin existencias';
+  return ubicacion === null ? `${existencia} sin ubicación` : `${existencia} en ${ubicacion}`;
+}
 
 /** By name in lower case; null for a name two warehouses share. */
 async function warehouseIds(db: Kysely<Database>): Promise<Map<string, number | null>> {

@@ -76,7 +76,10 @@ export function adminProgram(runner: AdminRunner): Command {
     .command('stock')
     .description('fija existencia y ubicación por componente y almacén; cabecera codigo,almacen,ubicacion,existencia')
     .argument('<archivo>', 'el CSV')
-    .action(async (file: string) => runner.run('import stock', { file, csv: await runner.read(file) }));
+    .option('--dry-run', 'muestra cada cambio (antes → después) y no escribe nada')
+    .action(async (file: string, { dryRun }: { dryRun?: boolean }) =>
+      runner.run('import stock', { file, csv: await runner.read(file), ...(dryRun && { dryRun: '1' }) }),
+    );
 
   program
     .command('backup')

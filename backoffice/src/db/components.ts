@@ -82,14 +82,50 @@ export async function findComponentIds(db: Kysely<Database>, codes: readonly str
   return ids;
 }
 
+export interface StockEntry {
+  componente_id: number;
+  almacen_id: number;
+  existencia: number;
+  ubicacion: string | null;
+}
+
+/** A stock row as the database holds it (none: null figure), and whether a save moved it since the last inventory set it. */
+export interface HeldStock {
+  existencia: number | null;
+  ubicacion: string | null;
+  movedSince: boolean;
+}
+
+/**
+ * The stock each entry would replace, in the entries' order. A save (UBICAR, TRANSFERIR) counts
+ * as moving it when it came after the pair's last "INVENTARIO" movement, or when there is none.
+ */
+export async function findHeldStock(db: Kysely<Database>, entries: readonly StockEntry[]): Promise<HeldStock[]> {
+  const held: HeldStock[] = [];
+  for (const batch of batches(entries)) {
+    const pairs = JSON.stringify(
+      batch.map(({ componente_id, almacen_id }, i) => ({ i, c: componente_id, a: almacen_id })),
+    );
+    const { rows } = await sql<HeldStock>`
+      select s.existencia, s.ubicacion, exists (
+          select 1 from movimientos m
+          where m.componente_id = e.c and (m.almacen_in = e.a or m.almacen_out = e.a) and m.tipo <> 'INVENTARIO'
+            and m.id > coalesce((select max(i.id) from movimientos i
+              where i.componente_id = e.c and i.almacen_in = e.a and i.tipo = 'INVENTARIO'), 0)
+        ) as "movedSince"
+      from jsonb_to_recordset(${pairs}::jsonb) as e(i int, c int, a int)
+      left join stock s on s.componente_id = e.c and s.almacen_id = e.a
+      order by e.i`.execute(db);
+    held.push(...rows);
+  }
+  return held;
+}
+
 /**
  * Sets the stock and location of each entry, each with an "INVENTARIO" movement of the figure
  * set, so that the movements tab shows where it came from: how many stock rows were added.
  */
-export async function setInventory(
-  db: Kysely<Database>,
-  entries: readonly { componente_id: number; almacen_id: number; existencia: number; ubicacion: string | null }[],
-): Promise<number> {
+export async function setInventory(db: Kysely<Database>, entries: readonly StockEntry[]): Promise<number> {
   let added = 0;
   for (const batch of batches(entries)) {
     const results = await db
