@@ -171,6 +171,13 @@ describe(`npm run admin against a running service on ${engine}`, { timeout: 120_
       Buffer.from('codigo,numparte,nombre\n8400000000031,AR-3,Uno\n8400000000048,AR-4,Tornillo Allen ñ\n', 'latin1'),
       'línea 3: el archivo no está en UTF-8.',
     ],
+    // A spreadsheet's long numbers, in a Spanish export; two of them are not "a code twice".
+    ...['1,78034E+12', '1.78E+12', '8E+12'].map((code): [string, string, string] => [
+      `a code in scientific notation (${code})`,
+      `codigo;numparte;nombre\n8400000000031;AR-3;Uno\n${code};AR-4;Dos\n${code};AR-5;Tres\n`,
+      `línea 3: El código ${code} está en notación científica: la hoja de cálculo lo tomó por un número y perdió sus cifras. ` +
+        'Dé a la columna codigo formato de texto, escriba de nuevo los códigos y exporte otra vez.',
+    ]),
   ])('refuses a components file with %s, naming the line, and imports nothing of it', async (_case, csv, message) => {
     const file = fileWith('malo.csv', csv);
     const refused = await run('import', 'components', file);
@@ -270,6 +277,11 @@ describe(`npm run admin against a running service on ${engine}`, { timeout: 120_
       'línea 3: La ubicación admite hasta 64 caracteres.',
     ],
     ['a pair twice', '1780339680870,Almacén Norte,N-2,7', 'línea 3: Ese código en ese almacén ya está en la línea 2.'],
+    [
+      'a code in scientific notation',
+      '"1,78034E+12",Almacén Norte,N-2,7',
+      'línea 3: El código 1,78034E+12 está en notación científica',
+    ],
   ])('refuses a stock file with %s, naming the line, and changes no stock', async (_case, row, message) => {
     const file = fileWith(
       'malo.csv',

@@ -21,9 +21,22 @@ const MAX_CODE_CHARACTERS = 64;
 const MAX_PART_NUMBER_CHARACTERS = 64;
 const MAX_NAME_CHARACTERS = 200;
 
-/** The code as cargaQR finds it in a label: a bare code, or the `codigo` of a label's address. */
-const labelCode = (value: string | undefined) =>
-  checkedText(codeOfLabel(checkedText(value, 'el código', 2048)), 'el código', MAX_CODE_CHARACTERS);
+/** How a spreadsheet shows a long number it took for one: "1,78034E+12", "1.78E+12". */
+const SCIENTIFIC_NOTATION = /^[+-]?\d+(?:[.,]\d+)?E[+-]?\d+$/i;
+
+/**
+ * The code as cargaQR finds it in a label: a bare code, or the `codigo` of a label's address.
+ * A code in scientific notation lost its digits to a spreadsheet: no label would ever match it.
+ */
+function labelCode(value: string | undefined): string {
+  const code = checkedText(codeOfLabel(checkedText(value, 'el código', 2048)), 'el código', MAX_CODE_CHARACTERS);
+  if (SCIENTIFIC_NOTATION.test(code))
+    throw new AdminRefusal(
+      `El código ${code} está en notación científica: la hoja de cálculo lo tomó por un número y perdió sus cifras. ` +
+        'Dé a la columna codigo formato de texto, escriba de nuevo los códigos y exporte otra vez.',
+    );
+  return code;
+}
 
 /** Component rows (codigo, numparte, nombre) checked: each code once. */
 export function checkComponentRows(rows: readonly Row[], file: string) {
