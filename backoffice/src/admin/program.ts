@@ -1,6 +1,7 @@
 import { Command } from 'commander';
 import type { AdminArgs } from './context.js';
 import type { OperationName } from './operations.js';
+import { inSpanish } from './toolTexts.js';
 
 /** How the program has its commands carried out. */
 export interface AdminRunner {
@@ -13,15 +14,13 @@ export interface AdminRunner {
 
 /** `npm run admin -- <command>`: English words, Spanish texts, as the rest of the service. */
 export function adminProgram(runner: AdminRunner): Command {
-  const program = new Command('npm run admin --')
+  const program = inSpanish(new Command('npm run admin --'))
     .description(
       'Administración del back-office de Corvane, con la configuración del servicio (CORVANE_DATA_DIR o DATABASE_URL), ' +
         'esté en marcha o detenido.',
     )
     .helpOption('-h, --help', 'muestra esta ayuda')
-    .helpCommand('help [orden]', 'muestra la ayuda de una orden')
-    .showHelpAfterError()
-    .configureHelp({ sortSubcommands: false });
+    .helpCommand('help [orden]', 'muestra la ayuda de una orden');
   const group = (name: string, description: string) =>
     program.command(name).description(description).helpOption('-h, --help', 'muestra esta ayuda');
 

@@ -1,11 +1,12 @@
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
+import { connectionProblem } from '../db/connectionProblem.js';
 import { openDatabase } from '../db/database.js';
 import { hasNoUsers } from '../db/emptiness.js';
 import { migrate } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
 import { makePrivateDirectory, NIP_SECRET_FILE } from '../process/dataDirectory.js';
-import { blamingSetting } from '../process/startRefusal.js';
+import { StartRefusal } from '../process/startRefusal.js';
 import { confirmSecret, loadSecret } from '../security/nip.js';
 import type { Settings } from './settings.js';
 
@@ -41,7 +42,7 @@ export async function openMigratedDatabase(settings: Where): Promise<MigratedDat
     return { db, created: await migrate(db) };
   } catch (error) {
     await db.destroy().catch(() => {});
-    throw settings.databaseUrl ? blamingSetting('DATABASE_URL', error) : error;
+    throw settings.databaseUrl ? new StartRefusal(`DATABASE_URL: ${connectionProblem(error)}.`) : error;
   }
 }
 
