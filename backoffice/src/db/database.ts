@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { ENGINE_DIRECTORY, keepPrivate, takeDataDirectory } from '../process/dataDirectory.js';
 import { parseInt8 } from './int8.js';
@@ -9,11 +9,14 @@ import type { Database } from './schema.js';
 
 /**
  * The embedded engine (PGlite, PostgreSQL compiled to WebAssembly, in a data directory)
- * by default, a PostgreSQL server when a URL is given: the same SQL runs on both.
+ * by default, a PostgreSQL server when a URL is given: the same SQL runs on both. Every
+ * session of either runs in `timeZone` when given, so that times read as text (a movement's
+ * date) are the warehouse's, not the engine's default (UTC) or the server's own.
  */
 export async function openDatabase(settings: {
   databaseUrl?: string | undefined;
   dataDir: string;
+  timeZone?: string | undefined;
 }): Promise<Kysely<Database>> {
   if (settings.databaseUrl) {
     // bigint columns read as numbers, as on the embedded engine; exact, as a quantity has at most 9 digits.
@@ -25,6 +28,7 @@ export async function openDatabase(settings: {
       max: 10,
       connectionTimeoutMillis: 5_000,
       types,
+      ...(settings.timeZone && { options: `-c TimeZone=${settings.timeZone}` }),
     });
     // A connection the server dropped (a restart, a fail-over) leaves the pool; the next request makes a new one.
     pool.on('error', (error) => console.error(`Conexión con PostgreSQL perdida: ${error.message}`));
@@ -47,5 +51,12 @@ export async function openDatabase(settings: {
       release();
     },
   });
-  return new Kysely<Database>({ dialect });
+  const db = new Kysely<Database>({ dialect });
+  // The engine is one session, so its setting holds for every query.
+  if (settings.timeZone)
+    await sql`select set_config('TimeZone', ${settings.timeZone}, false)`.execute(db).catch(async (error: unknown) => {
+      await db.destroy();
+      throw error;
+    });
+  return db;
 }

@@ -10,7 +10,7 @@ import { StartRefusal } from '../process/startRefusal.js';
 import { confirmSecret, loadSecret } from '../security/nip.js';
 import type { Settings } from './settings.js';
 
-type Where = Pick<Settings, 'dataDir' | 'databaseUrl'>;
+type Where = Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Pick<Settings, 'timeZone'>>;
 
 /** Where the NIP secret is kept when no setting gives it: beside the data, in the data directory. */
 export const nipSecretFile = ({ dataDir }: Pick<Settings, 'dataDir'>) => join(dataDir, NIP_SECRET_FILE);

@@ -26,7 +26,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     maxConnectionsPerAddress: setting(env, 'CORVANE_MAX_CONNECTIONS_PER_ADDRESS', (text) => wholeNumber(text, 1)),
     allowedNetworks: setting(env, 'CORVANE_ALLOWED_NETWORKS', parseNetworks),
     tokensNotBefore: setting(env, 'CORVANE_TOKENS_NOT_BEFORE', pastTime),
+    timeZone: setting(env, 'TZ', timeZoneName) ?? machineTimeZone(),
   };
+}
+
+/** `TZ` as glibc takes it (a leading colon allowed): a zone of the IANA database, as both engines know them. */
+function timeZoneName(text: string): string {
+  const zone = text.replace(/^:/, '');
+  try {
+    return new Intl.DateTimeFormat('es', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`"${text}" no es una zona horaria como Europe/Madrid o America/Mexico_City`);
+  }
+}
+
+/** Without `TZ`, the machine's own zone, as the clock on its wall shows. */
+function machineTimeZone(): string {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return zone && zone !== 'Etc/Unknown' ? zone : 'UTC';
 }
 
 /** A setting's value read by `parse`, undefined when unset or blank; any fault in it names the setting. */
