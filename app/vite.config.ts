@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildStamp } from './build/buildStamp.ts';
 import { compressAssets } from './build/compressAssets.ts';
 import { checkServiceHost, contentSecurityPolicy } from './build/serviceHost.ts';
 
@@ -18,6 +19,9 @@ function contentSecurityPolicyMeta(serviceHost: string | undefined): Plugin {
     ],
   };
 }
+
+/** What the build reads from the environment: a build made with other values is another app. */
+const BUILD_SETTINGS = ['CORVANE_SERVICE_HOST', 'CORVANE_SAVE_LIMIT_MS', 'CORVANE_READ_LIMIT_MS'] as const;
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'CORVANE_'), ...process.env };
@@ -63,6 +67,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       compressAssets(),
+      buildStamp(mode, Object.fromEntries(BUILD_SETTINGS.map((name) => [name, env[name] ?? '']))),
     ],
     define: {
       'import.meta.env.CORVANE_SERVICE_HOST': JSON.stringify(serviceHost ?? ''),

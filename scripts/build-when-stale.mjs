@@ -1,6 +1,7 @@
-// Builds the app and the back-office when a build is missing or older than its sources.
+// Builds the app and the back-office when a build is missing or older than its sources, and
+// the app also when it was built with other settings.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -12,14 +13,32 @@ function newestChange(path) {
 }
 
 /**
- * Runs a workspace's build when `output` is missing or older than any of `sources`, saying so
- * and showing the build's own lines on the descriptor `out` (1, or 2 for a tool whose
- * standard output is its answer).
+ * Whether the app in `app/dist` was built as `npm run build` builds it now: in production mode,
+ * with the environment's build settings (its stamp names them). One built for Android, or for
+ * another service host, would send every request elsewhere.
  */
-function buildWhenStale(workspace, output, sources, message, out) {
+function appBuiltForThisEnvironment() {
+  let stamp;
+  try {
+    stamp = JSON.parse(readFileSync(join(root, 'app/dist/build-settings.json'), 'utf8'));
+  } catch {
+    return false;
+  }
+  return (
+    stamp.mode === 'production' &&
+    Object.entries(stamp.settings ?? {}).every(([name, value]) => (process.env[name] ?? '') === value)
+  );
+}
+
+/**
+ * Runs a workspace's build when `output` is missing or older than any of `sources`, or when
+ * `current` says it was made otherwise, saying so and showing the build's own lines on the
+ * descriptor `out` (1, or 2 for a tool whose standard output is its answer).
+ */
+function buildWhenStale(workspace, output, sources, message, out, current = () => true) {
   const built = join(root, output);
   const present = sources.map((path) => join(root, path)).filter(existsSync);
-  if (existsSync(built) && Math.max(...present.map(newestChange)) <= statSync(built).mtimeMs) return;
+  if (existsSync(built) && Math.max(...present.map(newestChange)) <= statSync(built).mtimeMs && current()) return;
   writeSync(out, `${message}\n`);
   const build = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: ['ignore', out, 'inherit'] });
   if (build.status !== 0) process.exit(build.status ?? 1);
@@ -56,6 +75,7 @@ export function buildAll() {
     ['app/src', 'protocol/src', 'app/public', 'app/build', 'app/index.html', 'app/vite.config.ts', 'package-lock.json'],
     'Construyendo la app…',
     1,
+    appBuiltForThisEnvironment,
   );
   return buildBackoffice().service;
 }
