@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql, type DatabaseConnection } from 'kysely';
 import pg from 'pg';
 import { ENGINE_DIRECTORY, keepPrivate, takeDataDirectory } from '../process/dataDirectory.js';
 import { parseInt8 } from './int8.js';
@@ -28,13 +28,23 @@ export async function openDatabase(settings: {
       max: 10,
       connectionTimeoutMillis: 5_000,
       types,
-      ...(settings.timeZone && { options: `-c TimeZone=${settings.timeZone}` }),
     });
     // A connection the server dropped (a restart, a fail-over) leaves the pool; the next request makes a new one.
     pool.on('error', (error) => console.error(`Conexión con PostgreSQL perdida: ${error.message}`));
     // One dropped while a request holds it fails that request's query, and the pool drops it on release.
     pool.on('connect', (client) => client.on('error', () => {}));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const { timeZone } = settings;
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool,
+        // Each new connection before its first use; the URL's own options (a search path) stay its.
+        ...(timeZone && {
+          onCreateConnection: async (connection: DatabaseConnection) => {
+            await connection.executeQuery(CompiledQuery.raw("select set_config('TimeZone', $1, false)", [timeZone]));
+          },
+        }),
+      }),
+    });
   }
   const release = takeDataDirectory(settings.dataDir);
   const engineDir = join(settings.dataDir, ENGINE_DIRECTORY);
