@@ -133,7 +133,10 @@ describe(`backup and restore from ${engine}`, { timeout: 240_000 }, () => {
     const service = await startServiceProcess({ ...busy, CORVANE_DEMO: '1' });
     const whileServing = await admin(busy, 'restore', file);
     expect(whileServing.code).toBe(1);
-    expect(whileServing.stderr).toMatch(busy.DATABASE_URL ? /no está vacía/ : /El servicio está en marcha/);
+    // On PostgreSQL that service's own secret, beside its database, is not the copy's.
+    expect(whileServing.stderr).toMatch(
+      busy.DATABASE_URL ? /guarda un secreto de los NIP/ : /El servicio está en marcha/,
+    );
     await stopped(service);
     // That installation's own secret is not the copy's; the copy's own installation is not empty.
     expect(await admin(busy, 'restore', file)).toMatchObject({
