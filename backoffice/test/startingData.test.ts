@@ -146,7 +146,7 @@ describe(`the data a start loads on ${postgres ? 'PostgreSQL' : 'the embedded en
   it('refuses a CORVANE_DEMO that is neither 1 nor 0', async () => {
     const refused = spawnService({ ...(await newDataPlace()), CORVANE_DEMO: 'yes' });
     expect(await refused.exited).toBe(1);
-    expect(refused.output()).toContain('CORVANE_DEMO: "yes" is neither 1 nor 0');
+    expect(refused.output()).toBe('CORVANE_DEMO: "yes" no es ni 1 ni 0\n');
   });
 
   it('says in one line that the port is in use, and exits 1', async () => {

@@ -61,7 +61,7 @@ function setting<T>(env: NodeJS.ProcessEnv, name: string, parse: (text: string) 
 /** `CORVANE_DEMO`: "1" asks for the demo data, "0" refuses it; unset, the engine decides (startingData.ts). */
 function demoChoice(text: string): boolean {
   if (text === '1' || text === '0') return text === '1';
-  throw new Error(`"${text}" is neither 1 nor 0`);
+  throw new Error(`"${text}" no es ni 1 ni 0`);
 }
 
 function wholeNumber(text: string, least: number, most = Number.MAX_SAFE_INTEGER): number {
