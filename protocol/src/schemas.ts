@@ -138,7 +138,7 @@ export const movementList = {
         required: ['fecha', 'cantidad', 'tipo', 'wareIn', 'wareOut', 'usuarioIn', 'usuarioOut'],
         additionalProperties: false,
         properties: {
-          /** "YYYY-MM-DD HH:MM:SS" in the database's time zone. */
+          /** "YYYY-MM-DD HH:MM:SS" in the service's time zone (TZ, else the machine's). */
           fecha: { type: 'string' },
           cantidad: count,
           // UBICAR, TRANSFERENCIA, or INVENTARIO for a stock a start or an import set (ALTA where an
