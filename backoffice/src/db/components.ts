@@ -84,7 +84,7 @@ export async function findComponentIds(db: Kysely<Database>, codes: readonly str
 
 /**
  * Sets the stock and location of each entry, each with an "INVENTARIO" movement of the figure
- * set, so that the movements tab shows where it came from: how many stock rows were added.
+ * set and the location, so that the movements tab shows where it came from: how many stock rows were added.
  */
 export async function setInventory(
   db: Kysely<Database>,
@@ -106,7 +106,7 @@ export async function setInventory(
     await db
       .insertInto('movimientos')
       .values(
-        batch.map(({ componente_id, almacen_id, existencia }) => ({
+        batch.map(({ componente_id, almacen_id, existencia, ubicacion }) => ({
           componente_id,
           cantidad: existencia,
           tipo: 'INVENTARIO',
@@ -114,6 +114,7 @@ export async function setInventory(
           almacen_out: null,
           usuario_in: null,
           usuario_out: null,
+          ubicacion,
         })),
       )
       .execute();

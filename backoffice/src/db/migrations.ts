@@ -125,6 +125,13 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('movimientos_componente').execute();
     },
   },
+  // Each ubicar overwrites the stock's location, so the movement keeps the one it set (none
+  // before this column: those movements never said).
+  '010-ubicacion-del-movimiento': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('movimientos').addColumn('ubicacion', 'text').execute();
+    },
+  },
 };
 
 /** The migrations this version knows, in the order they run. */

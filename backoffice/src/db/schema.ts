@@ -21,6 +21,8 @@ export interface Database {
     almacen_out: number | null;
     usuario_in: number | null;
     usuario_out: number | null;
+    /** The location the movement set where it put the stock; null when it set none. */
+    ubicacion: ColumnType<string | null, string | null | undefined, never>;
   };
   intentos_de_acceso: { id: Generated<number>; cliente: string; fecha: Date };
   claves_de_guardado: {
