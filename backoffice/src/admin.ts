@@ -1,14 +1,16 @@
-// `npm run admin -- <command>`: workers, warehouses, catalogue, stock and backups of the
+// `npm run admin -- <command>`: workers, warehouses, catalogue, stock, exports and backups of the
 // back-office, through the running service's channel on the embedded engine, else on the
 // database opened and checked as the service opens it.
-import { open, readFile, rename, rm } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { readHeader, restoreRows } from './admin/backup.js';
 import { connectToService } from './admin/channel.js';
+import { CSV_LINE_END } from './admin/csvOut.js';
 import type { AdminArgs, AdminContext, AdminOutput } from './admin/context.js';
 import { operations, type OperationName } from './admin/operations.js';
-import { adminProgram, type AdminRunner } from './admin/program.js';
+import { adminProgram, type AdminRunner, type ExportName } from './admin/program.js';
 import { AdminRefusal } from './admin/refusal.js';
 import { hasNoData } from './db/emptiness.js';
 import { syncPath, writeFileDurably } from './process/durableFiles.js';
@@ -49,44 +51,72 @@ async function readText(file: string): Promise<string> {
   }
 }
 
-/** Written beside its name and renamed when whole, so a copy cut short never has the name of a good one. */
-async function backup(file: string): Promise<void> {
+/** A file the tool may write: a directory, or a file the user cannot write, is refused before anything is read. */
+async function refuseUnwritable(target: string, file: string): Promise<void> {
+  const found = await stat(target).catch(() => undefined);
+  if (found?.isDirectory()) throw new AdminRefusal(`No se puede escribir ${file}: es una carpeta.`);
+  if (found)
+    await access(target, constants.W_OK).catch((error: NodeJS.ErrnoException) => {
+      throw new AdminRefusal(`No se puede escribir ${file} (${error.code}).`);
+    });
+}
+
+/**
+ * Writes the lines of `operation` into `file`, each ended by `lineEnd`: beside its name first
+ * and renamed when whole and synced, so a file cut short never has the name of a good one.
+ * The number of lines written.
+ */
+async function writeLines(
+  file: string,
+  operation: OperationName,
+  args: AdminArgs,
+  { mode, lineEnd }: { mode: number; lineEnd: string },
+): Promise<number> {
   const target = pathOf(file);
+  await refuseUnwritable(target, file);
   const partial = `${target}.parcial`;
-  const handle = await open(partial, 'w', 0o600).catch((error: NodeJS.ErrnoException) => {
+  const handle = await open(partial, 'w', mode).catch((error: NodeJS.ErrnoException) => {
     throw new AdminRefusal(`No se puede escribir ${file} (${error.code}).`);
   });
   let buffered: string[] = [];
   let size = 0;
+  let lines = 0;
   const flush = async () => {
     await handle.write(buffered.join(''));
     buffered = [];
     size = 0;
   };
   try {
-    await execute(
-      'backup',
-      {},
-      {
-        print: printing.print,
-        async data(line) {
-          buffered.push(line, '\n');
-          size += line.length + 1;
-          if (size >= 1 << 16) await flush();
-        },
+    await execute(operation, args, {
+      print: printing.print,
+      async data(line) {
+        buffered.push(line, lineEnd);
+        size += line.length + lineEnd.length;
+        lines++;
+        if (size >= 1 << 16) await flush();
       },
-    );
+    });
     await flush();
     await handle.sync();
     await handle.close();
     await rename(partial, target);
     syncPath(dirname(target));
-    console.log(`Copia escrita en ${file}.`);
+    return lines;
   } catch (error) {
     await handle.close().catch(() => {});
     await rm(partial, { force: true });
     throw error;
   }
+}
+
+async function backup(file: string): Promise<void> {
+  await writeLines(file, 'backup', {}, { mode: 0o600, lineEnd: '\n' });
+  console.log(`Copia escrita en ${file}.`);
+}
+
+async function exportTo(operation: ExportName, file: string, args: AdminArgs): Promise<void> {
+  const lines = await writeLines(file, operation, args, { mode: 0o666, lineEnd: CSV_LINE_END });
+  console.log(`${file}: ${lines - 1} filas.`);
 }
 
 async function restore(file: string): Promise<void> {
@@ -130,6 +160,7 @@ const runner: AdminRunner = {
   run: (operation, args) => execute(operation, args, printing),
   read: readText,
   backup,
+  export: exportTo,
   restore,
 };
 

@@ -2,7 +2,9 @@ import { sql, type Kysely } from 'kysely';
 import { migrationNames } from '../db/migrations.js';
 import { DATA_TABLES, type Database } from '../db/schema.js';
 import { hasNoData } from '../db/emptiness.js';
+import { lastMovementId } from '../db/exports.js';
 import type { AdminOperation } from './context.js';
+import { readPaced } from './pacing.js';
 import { AdminRefusal } from './refusal.js';
 
 /**
@@ -84,15 +86,6 @@ export const backup: AdminOperation = async ({ db, secret, embedded }, _args, ou
   await output.data(JSON.stringify({ fin: counts }));
 };
 
-async function lastMovementId(db: Kysely<Database>): Promise<number> {
-  const { last } = await db
-    .selectFrom('movimientos')
-    .select((eb) => eb.fn.coalesce(eb.fn.max('id'), sql<number>`0`).as('last'))
-    .executeTakeFirstOrThrow();
-  return last;
-}
-
-/** On the embedded engine each read is followed by a pause as long, so label reads keep at least half the engine. */
 async function copyMovements(
   db: Kysely<Database>,
   lastMovement: number,
@@ -100,13 +93,13 @@ async function copyMovements(
   pace: boolean,
 ) {
   for (let after = 0; after < lastMovement;) {
-    const started = performance.now();
-    const { rows } = await sql<{ id: number; row: string }>`
-      select id, to_jsonb(m)::text as row from movimientos m
-      where id > ${after} and id <= ${lastMovement} order by id limit ${MOVEMENTS_PER_READ}`.execute(db);
+    const { rows } = await readPaced(pace, () =>
+      sql<{ id: number; row: string }>`
+        select id, to_jsonb(m)::text as row from movimientos m
+        where id > ${after} and id <= ${lastMovement} order by id limit ${MOVEMENTS_PER_READ}`.execute(db),
+    );
     if (rows.length === 0) break;
     after = rows.at(-1)!.id;
-    if (pace) await new Promise((resolve) => setTimeout(resolve, performance.now() - started));
     await write(
       'movimientos',
       rows.map(({ row }) => row),

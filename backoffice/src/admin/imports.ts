@@ -76,9 +76,13 @@ export const importComponents: AdminOperation = async ({ db }, { file, csv }, ou
 /**
  * Sets the stock and location of each component and warehouse of the file, all or none, each
  * with an "INVENTARIO" movement of the figure set, so that the movements tab shows where it came from.
+ * A stock export's part numbers and names are there for the reader; the catalogue is `import components`'.
  */
 export const importStock: AdminOperation = async ({ db }, { file, csv }, output) => {
-  const rows = checkStockRows(readCsv(csv!, file!, ['codigo', 'almacen', 'ubicacion', 'existencia']), file!);
+  const rows = checkStockRows(
+    readCsv(csv!, file!, ['codigo', 'almacen', 'ubicacion', 'existencia'], ['numparte', 'nombre']),
+    file!,
+  );
   const added = await db.transaction().execute((trx) => writeStock(trx, rows, file!));
   output.print(`Existencias: ${added} añadidas, ${rows.length - added} actualizadas.`);
 };

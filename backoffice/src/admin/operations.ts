@@ -1,5 +1,6 @@
 import { backup } from './backup.js';
 import type { AdminOperation } from './context.js';
+import { exportComponents, exportMovements, exportStock } from './exports.js';
 import { importComponents, importStock } from './imports.js';
 import { addUser, listUsers, removeUser, setNip } from './users.js';
 import { addWarehouse, listWarehouses } from './warehouses.js';
@@ -14,6 +15,9 @@ export const operations = {
   'warehouses list': listWarehouses,
   'import components': importComponents,
   'import stock': importStock,
+  'export components': exportComponents,
+  'export stock': exportStock,
+  'export movements': exportMovements,
   backup,
 } satisfies Record<string, AdminOperation>;
 

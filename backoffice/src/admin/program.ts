@@ -2,12 +2,20 @@ import { Command } from 'commander';
 import type { AdminArgs } from './context.js';
 import type { OperationName } from './operations.js';
 
+export type ExportName = Extract<OperationName, `export ${string}`>;
+
+/** The options given, without those left out. */
+const given = (options: Record<string, string | undefined>): AdminArgs =>
+  Object.fromEntries(Object.entries(options).filter((entry): entry is [string, string] => entry[1] !== undefined));
+
 /** How the program has its commands carried out. */
 export interface AdminRunner {
   run(operation: OperationName, args: AdminArgs): Promise<void>;
   /** The file's text, for the commands that import one. */
   read(file: string): Promise<string>;
   backup(file: string): Promise<void>;
+  /** Writes what the export operation gives into `file`. */
+  export(operation: ExportName, file: string, args: AdminArgs): Promise<void>;
   restore(file: string): Promise<void>;
 }
 
@@ -70,9 +78,44 @@ export function adminProgram(runner: AdminRunner): Command {
     .action(async (file: string) => runner.run('import components', { file, csv: await runner.read(file) }));
   imports
     .command('stock')
-    .description('fija existencia y ubicación por componente y almacén; cabecera codigo,almacen,ubicacion,existencia')
+    .description(
+      'fija existencia y ubicación por componente y almacén; cabecera codigo,almacen,ubicacion,existencia ' +
+        '(numparte y nombre, como los escribe export stock, se admiten y no se leen)',
+    )
     .argument('<archivo>', 'el CSV')
     .action(async (file: string) => runner.run('import stock', { file, csv: await runner.read(file) }));
+
+  const exports = group(
+    'export',
+    'escribe un CSV para la hoja de cálculo (UTF-8 con BOM, separado por ;), que los import vuelven a cargar',
+  );
+  exports
+    .command('components')
+    .description('todos los componentes; columnas codigo;numparte;nombre')
+    .argument('<archivo>', 'donde escribirlo')
+    .action((file: string) => runner.export('export components', file, {}));
+  exports
+    .command('stock')
+    .description(
+      'existencia y ubicación por componente y almacén; columnas codigo;numparte;nombre;almacen;ubicacion;existencia',
+    )
+    .argument('<archivo>', 'donde escribirlo')
+    .option('--warehouse <nombre>', 'solo las de ese almacén')
+    .action((file: string, options: { warehouse?: string }) => runner.export('export stock', file, given(options)));
+  exports
+    .command('movements')
+    .description(
+      'movimientos en el orden en que se guardaron, con los nombres de almacenes y trabajadores de hoy; columnas ' +
+        'fecha;tipo;codigo;numparte;cantidad;almacen_salida;almacen_entrada;ubicacion;usuario_salida;usuario_entrada',
+    )
+    .argument('<archivo>', 'donde escribirlo')
+    .option('--from <AAAA-MM-DD>', 'desde ese día (incluido), en la hora del almacén')
+    .option('--to <AAAA-MM-DD>', 'hasta ese día (incluido)')
+    .option('--warehouse <nombre>', 'solo los que salen de ese almacén o entran en él')
+    .option('--code <codigo>', 'solo los de ese componente')
+    .action((file: string, options: Record<string, string | undefined>) =>
+      runner.export('export movements', file, given(options)),
+    );
 
   program
     .command('backup')

@@ -31,3 +31,12 @@ export function createWarehouseOnce(
 export async function addWarehouses(db: Kysely<Database>, descripciones: readonly string[]): Promise<void> {
   for (const descripcion of descripciones) await db.insertInto('almacenes').values({ descripcion }).execute();
 }
+
+/** The warehouses named `descripcion` in any case: one, or none, or several of an older database. */
+export function findWarehousesNamed(db: Kysely<Database>, descripcion: string) {
+  return db
+    .selectFrom('almacenes')
+    .select(['id', 'descripcion'])
+    .where(sql<string>`lower(descripcion)`, '=', descripcion.trim().toLowerCase())
+    .execute();
+}
