@@ -80,30 +80,51 @@ export async function lastMovementId(db: Kysely<Database>): Promise<number> {
   return last;
 }
 
-/** Movements of `filter` with ids in (afterId, lastId], in the order they were saved, names as they read now. */
+/** The conditions of `filter` that are set, only those: a condition left in as "or null" costs every page its time. */
+function conditionsOf({ from, to, almacenId, componenteId }: MovementFilter) {
+  return [
+    from === null ? [] : [sql`m.fecha >= ${from}::date::timestamptz`],
+    to === null ? [] : [sql`m.fecha < (${to}::date + 1)::timestamptz`],
+    almacenId === null ? [] : [sql`(m.almacen_in = ${almacenId} or m.almacen_out = ${almacenId})`],
+    componenteId === null ? [] : [sql`m.componente_id = ${componenteId}`],
+  ].flat();
+}
+
+/**
+ * Movements of `filter` with ids in (afterId, lastId], in the order they were saved, names as
+ * they read now. The page is taken from movements alone, by id, before any join, and comes as
+ * one JSON text: the engine then hands over one value, not eleven per row.
+ */
 export async function movementsPage(
   db: Kysely<Database>,
-  { from, to, almacenId, componenteId }: MovementFilter,
+  filter: MovementFilter,
   afterId: number,
   lastId: number,
   limit: number,
 ): Promise<MovementRow[]> {
-  const { rows } = await sql<MovementRow>`
-    select m.id, to_char(m.fecha, 'YYYY-MM-DD HH24:MI:SS') as fecha, m.tipo, c.codigo, c.numparte, m.cantidad,
-      ao.descripcion as almacen_salida, ai.descripcion as almacen_entrada, m.ubicacion,
-      uo.username as usuario_salida, ui.username as usuario_entrada
-    from movimientos m
-    join componentes c on c.id = m.componente_id
-    left join almacenes ai on ai.id = m.almacen_in
-    left join almacenes ao on ao.id = m.almacen_out
-    left join usuarios ui on ui.id = m.usuario_in
-    left join usuarios uo on uo.id = m.usuario_out
-    where m.id > ${afterId} and m.id <= ${lastId}
-      and (${from}::date is null or m.fecha >= ${from}::date::timestamptz)
-      and (${to}::date is null or m.fecha < (${to}::date + 1)::timestamptz)
-      and (${almacenId}::int is null or m.almacen_in = ${almacenId}::int or m.almacen_out = ${almacenId}::int)
-      and (${componenteId}::int is null or m.componente_id = ${componenteId}::int)
-    order by m.id
-    limit ${limit}`.execute(db);
-  return rows;
+  const where = [sql`m.id > ${afterId}`, sql`m.id <= ${lastId}`, ...conditionsOf(filter)];
+  const { rows } = await sql<{ page: string | null }>`
+    with page as (
+      select m.* from movimientos m where ${sql.join(where, sql` and `)} order by m.id limit ${limit}
+    )
+    select json_agg(json_build_object(
+      'id', p.id,
+      'fecha', to_char(p.fecha, 'YYYY-MM-DD HH24:MI:SS'),
+      'tipo', p.tipo,
+      'codigo', c.codigo,
+      'numparte', c.numparte,
+      'cantidad', p.cantidad,
+      'almacen_salida', ao.descripcion,
+      'almacen_entrada', ai.descripcion,
+      'ubicacion', p.ubicacion,
+      'usuario_salida', uo.username,
+      'usuario_entrada', ui.username
+    ) order by p.id)::text as page
+    from page p
+    join componentes c on c.id = p.componente_id
+    left join almacenes ai on ai.id = p.almacen_in
+    left join almacenes ao on ao.id = p.almacen_out
+    left join usuarios ui on ui.id = p.usuario_in
+    left join usuarios uo on uo.id = p.usuario_out`.execute(db);
+  return JSON.parse(rows[0]?.page ?? '[]') as MovementRow[];
 }
