@@ -35,7 +35,8 @@ export const MOVEMENT_COLUMNS = [
   'usuario_entrada',
 ] as const;
 
-const ROWS_PER_READ = 500;
+/** As many as a backup reads at a time: a page holds the embedded engine for a few milliseconds. */
+const ROWS_PER_READ = 200;
 
 type Read = (db: Kysely<Database>) => Promise<void>;
 
