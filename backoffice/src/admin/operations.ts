@@ -2,16 +2,18 @@ import { backup } from './backup.js';
 import type { AdminOperation } from './context.js';
 import { exportComponents, exportMovements, exportStock } from './exports.js';
 import { importComponents, importStock } from './imports.js';
-import { addUser, listUsers, removeUser, setNip } from './users.js';
-import { addWarehouse, listWarehouses } from './warehouses.js';
+import { addUser, listUsers, removeUser, renameWorker, setNip } from './users.js';
+import { addWarehouse, listWarehouses, renameWarehouse } from './warehouses.js';
 
 /** The commands that run the same whether the service runs them for the tool or the tool does itself. */
 export const operations = {
   'users add': addUser,
   'users nip': setNip,
   'users remove': removeUser,
+  'users rename': renameWorker,
   'users list': listUsers,
   'warehouses add': addWarehouse,
+  'warehouses rename': renameWarehouse,
   'warehouses list': listWarehouses,
   'import components': importComponents,
   'import stock': importStock,

@@ -33,7 +33,7 @@ export function adminProgram(runner: AdminRunner): Command {
   const group = (name: string, description: string) =>
     program.command(name).description(description).helpOption('-h, --help', 'muestra esta ayuda');
 
-  const users = group('users', 'trabajadores: alta, NIP, baja y lista');
+  const users = group('users', 'trabajadores: alta, NIP, baja, nombre y lista');
   users
     .command('add')
     .description('da de alta a un trabajador e imprime su id')
@@ -52,16 +52,30 @@ export function adminProgram(runner: AdminRunner): Command {
     .requiredOption('--id <id>', 'el id del trabajador (users list)')
     .action(({ id }: AdminArgs) => runner.run('users remove', { id: id! }));
   users
+    .command('rename')
+    .description('cambia el nombre de un trabajador; sus movimientos pasados se leen ya con el nuevo')
+    .requiredOption('--id <id>', 'el id del trabajador (users list)')
+    .requiredOption('--name <nombre>', 'el nombre nuevo')
+    .action(({ id, name }: AdminArgs) => runner.run('users rename', { id: id!, name: name! }));
+  users
     .command('list')
     .description('ids y nombres de los trabajadores (nunca sus NIP)')
     .action(() => runner.run('users list', {}));
 
-  const warehouses = group('warehouses', 'almacenes: alta y lista');
+  const warehouses = group('warehouses', 'almacenes: alta, nombre y lista');
   warehouses
     .command('add')
     .description('da de alta un almacén e imprime su id')
     .requiredOption('--name <nombre>', 'nombre, como lo nombran los archivos de existencias')
     .action(({ name }: AdminArgs) => runner.run('warehouses add', { name: name! }));
+  warehouses
+    .command('rename')
+    .description(
+      'cambia el nombre de un almacén; sus movimientos pasados se leen ya con el nuevo, y los archivos de existencias lo usan',
+    )
+    .requiredOption('--id <id>', 'el id del almacén (warehouses list)')
+    .requiredOption('--name <nombre>', 'el nombre nuevo, que no tenga otro almacén')
+    .action(({ id, name }: AdminArgs) => runner.run('warehouses rename', { id: id!, name: name! }));
   warehouses
     .command('list')
     .description('ids y nombres de los almacenes')

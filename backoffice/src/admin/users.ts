@@ -1,4 +1,4 @@
-import { createUser, findUserById, findUsers, markUserRemoved, updateNipHash } from '../db/users.js';
+import { createUser, findUserById, findUsers, markUserRemoved, renameUser, updateNipHash } from '../db/users.js';
 import { hashNip } from '../security/nip.js';
 import type { AdminOperation, AdminContext } from './context.js';
 import { AdminRefusal } from './refusal.js';
@@ -48,6 +48,14 @@ export const removeUser: AdminOperation = async (context, { id }, output) => {
   if (user.baja) return output.print(`El usuario ${user.id} (${user.username}) ya estaba de baja.`);
   await markUserRemoved(context.db, user.id);
   output.print(`Usuario dado de baja: ${user.id} (${user.username}).`);
+};
+
+/** A removed worker may be renamed too: their past movements show the name. */
+export const renameWorker: AdminOperation = async (context, { id, name }, output) => {
+  const user = await activeUser(context, checkedId(id));
+  const username = checkedText(name, 'el nombre', MAX_WORKER_NAME_CHARACTERS);
+  await renameUser(context.db, user.id, username);
+  output.print(`Usuario ${user.id} renombrado: ${user.username} → ${username}.`);
 };
 
 /** Ids and names only: a NIP's hash gives it away to anyone who tries the 10,000 four-digit ones. */

@@ -1,7 +1,7 @@
-import { createWarehouseOnce, findWarehouses } from '../db/warehouses.js';
+import { createWarehouseOnce, findWarehouses, renameWarehouseOnce } from '../db/warehouses.js';
 import type { AdminOperation } from './context.js';
 import { AdminRefusal } from './refusal.js';
-import { checkedText, MAX_WAREHOUSE_NAME_CHARACTERS } from './texts.js';
+import { checkedId, checkedText, MAX_WAREHOUSE_NAME_CHARACTERS } from './texts.js';
 
 /** Stock files name warehouses, so two may not share a name (in any case). */
 export const addWarehouse: AdminOperation = async ({ db }, { name }, output) => {
@@ -10,6 +10,16 @@ export const addWarehouse: AdminOperation = async ({ db }, { name }, output) => 
   if ('existing' in added)
     throw new AdminRefusal(`Ya existe el almacén «${added.existing.descripcion}» (id ${added.existing.id}).`);
   output.print(String(added.added));
+};
+
+export const renameWarehouse: AdminOperation = async ({ db }, { id, name }, output) => {
+  const almacen = checkedId(id);
+  const descripcion = checkedText(name, 'el nombre', MAX_WAREHOUSE_NAME_CHARACTERS);
+  const renamed = await renameWarehouseOnce(db, almacen, descripcion);
+  if ('missing' in renamed) throw new AdminRefusal(`No existe el almacén ${almacen}.`);
+  if ('existing' in renamed)
+    throw new AdminRefusal(`Ya existe el almacén «${renamed.existing.descripcion}» (id ${renamed.existing.id}).`);
+  output.print(`Almacén ${almacen} renombrado: ${renamed.renamed} → ${descripcion}.`);
 };
 
 export const listWarehouses: AdminOperation = async ({ db }, _args, output) => {
