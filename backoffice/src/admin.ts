@@ -7,11 +7,13 @@ import { dirname, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { readHeader, restoreRows } from './admin/backup.js';
 import { connectToService } from './admin/channel.js';
+import { localOperator } from './admin/changeLog.js';
 import { CSV_LINE_END } from './admin/csvOut.js';
 import type { AdminArgs, AdminContext, AdminOutput } from './admin/context.js';
 import { operations, type OperationName } from './admin/operations.js';
 import { adminProgram, type AdminRunner, type ExportName } from './admin/program.js';
 import { AdminRefusal } from './admin/refusal.js';
+import { addChange } from './db/changeLog.js';
 import { hasNoData } from './db/emptiness.js';
 import { syncPath, writeFileDurably } from './process/durableFiles.js';
 import { StartRefusal } from './process/startRefusal.js';
@@ -26,7 +28,7 @@ const printing: AdminOutput = { print: (line) => console.log(line), data: async 
 async function withDatabase<T>(work: (context: AdminContext) => Promise<T>): Promise<T> {
   const { db, secret } = await openCheckedDatabase(settings);
   try {
-    return await work({ db, secret, embedded: !settings.databaseUrl });
+    return await work({ db, secret, embedded: !settings.databaseUrl, operator: localOperator() });
   } finally {
     await db.destroy();
   }
@@ -111,6 +113,7 @@ async function writeLines(
 
 async function backup(file: string): Promise<void> {
   await writeLines(file, 'backup', {}, { mode: 0o600, lineEnd: '\n' });
+  await execute('backup written', { file: pathOf(file) }, printing);
   console.log(`Copia escrita en ${file}.`);
 }
 
@@ -145,11 +148,11 @@ async function restore(file: string): Promise<void> {
     // Before any row: a NIP hash is only good with the key it was made with.
     if (!settings.nipSecret) writeFileDurably(nipSecretFile(settings), header.secreto);
     const counts = await restoreRows(db, lines, file);
-    console.log(
-      `Copia del ${header.fecha} restaurada: ${Object.entries(counts)
-        .map(([table, count]) => `${table} ${count}`)
-        .join(', ')}.`,
-    );
+    const restored = `Copia del ${header.fecha} restaurada: ${Object.entries(counts)
+      .map(([table, count]) => `${table} ${count}`)
+      .join(', ')}`;
+    await addChange(db, { quien: localOperator(), orden: 'restore', detalle: `${pathOf(file)}: ${restored}` });
+    console.log(`${restored}.`);
   } finally {
     await db.destroy();
     await handle.close();

@@ -21,18 +21,24 @@ interface Header {
 }
 type Table = (typeof DATA_TABLES)[number];
 type Counts = Record<Table, number>;
+/** A copy's own counts: one made before a table existed has none of it. */
+type CopyCounts = Partial<Counts>;
 
 const FORMAT = 'corvane-copia-1';
 const MOVEMENTS_PER_READ = 200;
 const ROWS_PER_INSERT = 1000;
-const WITH_SERIAL_ID: readonly Table[] = ['usuarios', 'almacenes', 'componentes', 'movimientos'];
+const WITH_SERIAL_ID: readonly Table[] = ['usuarios', 'almacenes', 'componentes', 'movimientos', 'registro_de_cambios'];
 
 const SMALL_TABLES = {
   usuarios: 'id',
   almacenes: 'id',
   componentes: 'id',
   stock: 'componente_id, almacen_id',
+  registro_de_cambios: 'id',
 } as const;
+
+/** Tables come in the order of DATA_TABLES; the small ones are read first, with the snapshot. */
+const comesBeforeMovements = (table: Table) => DATA_TABLES.indexOf(table) < DATA_TABLES.indexOf('movimientos');
 
 const rowsOf = async (db: Kysely<Database>, table: keyof typeof SMALL_TABLES) =>
   (
@@ -54,8 +60,8 @@ export const backup: AdminOperation = async ({ db, secret, embedded }, _args, ou
     for (const row of rows) await output.data(`["${table}",${row}]`);
     counts[table] += rows.length;
   };
-  const writeSmallTables = async (tables: Map<Table, string[]>) => {
-    for (const [table, rows] of tables) await write(table, rows);
+  const writeSmallTables = async (tables: Map<Table, string[]>, beforeMovements: boolean) => {
+    for (const [table, rows] of tables) if (comesBeforeMovements(table) === beforeMovements) await write(table, rows);
   };
   const readSmallTables = async (trx: Kysely<Database>) => {
     const tables = new Map<Table, string[]>();
@@ -71,16 +77,19 @@ export const backup: AdminOperation = async ({ db, secret, embedded }, _args, ou
       tables: await readSmallTables(trx),
       lastMovement: await lastMovementId(trx),
     }));
-    await writeSmallTables(tables);
+    await writeSmallTables(tables, true);
     await copyMovements(db, lastMovement, write, true);
+    await writeSmallTables(tables, false);
   } else {
     await db
       .transaction()
       .setIsolationLevel('repeatable read')
       .setAccessMode('read only')
       .execute(async (trx) => {
-        await writeSmallTables(await readSmallTables(trx));
+        const tables = await readSmallTables(trx);
+        await writeSmallTables(tables, true);
         await copyMovements(trx, await lastMovementId(trx), write, false);
+        await writeSmallTables(tables, false);
       });
   }
   await output.data(JSON.stringify({ fin: counts }));
@@ -152,7 +161,8 @@ export async function restoreRows(db: Kysely<Database>, lines: AsyncIterator<str
       const entry = parseLine(line, file, lineNumber);
       if ('fin' in entry) {
         await flush();
-        if (DATA_TABLES.some((table) => counts[table] !== entry.fin[table]))
+        // A copy made before a table existed has no count of it, and no rows.
+        if (DATA_TABLES.some((table) => counts[table] !== (entry.fin[table] ?? 0)))
           throw new AdminRefusal(`${file}, línea ${lineNumber}: las filas no son las que la copia cuenta.`);
         break;
       }
@@ -175,7 +185,7 @@ export async function restoreRows(db: Kysely<Database>, lines: AsyncIterator<str
   });
 }
 
-function parseLine(line: string, file: string, lineNumber: number): { fin: Counts } | { row: [Table, unknown] } {
+function parseLine(line: string, file: string, lineNumber: number): { fin: CopyCounts } | { row: [Table, unknown] } {
   let entry: unknown;
   try {
     entry = JSON.parse(line);
@@ -184,6 +194,6 @@ function parseLine(line: string, file: string, lineNumber: number): { fin: Count
   }
   if (Array.isArray(entry) && DATA_TABLES.includes(entry[0] as Table) && typeof entry[1] === 'object')
     return { row: entry as [Table, unknown] };
-  if (typeof entry === 'object' && entry !== null && 'fin' in entry) return entry as { fin: Counts };
+  if (typeof entry === 'object' && entry !== null && 'fin' in entry) return entry as { fin: CopyCounts };
   throw new AdminRefusal(`${file}, línea ${lineNumber}: no es una línea de una copia de Corvane.`);
 }

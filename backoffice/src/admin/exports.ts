@@ -15,6 +15,7 @@ import type { AdminContext, AdminOperation, AdminOutput } from './context.js';
 import { CSV_BOM, csvLine, type CsvField } from './csvOut.js';
 import { readPaced } from './pacing.js';
 import { AdminRefusal } from './refusal.js';
+import { checkedDay } from './texts.js';
 
 /**
  * The exports: CSV for the office, streamed a page at a time. Components and stock have the
@@ -82,16 +83,6 @@ async function componentIdOf(db: Kysely<Database>, code: string | undefined): Pr
   const found = await findComponent(db, codeOfLabel(code));
   if (!found) throw new AdminRefusal(`No existe el componente ${code}.`);
   return found.id;
-}
-
-/** A day as `YYYY-MM-DD` that the calendar has. */
-function checkedDay(value: string | undefined, option: string): string | null {
-  if (value === undefined) return null;
-  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  const date = day && new Date(Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3])));
-  if (!date || date.toISOString().slice(0, 10) !== value)
-    throw new AdminRefusal(`${option} debe ser una fecha AAAA-MM-DD: «${value}» no lo es.`);
-  return value;
 }
 
 export const exportComponents: AdminOperation = async (context, _args, output) => {

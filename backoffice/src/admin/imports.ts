@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { findWarehouses } from '../db/warehouses.js';
 import { codeOfLabel } from '../domain/labels.js';
 import { MAX_LOCATION_CHARACTERS, MAX_QUANTITY_DIGITS } from '../domain/limits.js';
+import { recordChange } from './changeLog.js';
 import type { AdminOperation } from './context.js';
 import { readCsv } from './csv.js';
 import { AdminRefusal } from './refusal.js';
@@ -67,10 +68,15 @@ export async function writeStock(db: Kysely<Database>, rows: ReturnType<typeof c
 }
 
 /** Adds the file's new codes and updates the part number and name of the known ones, all or none. */
-export const importComponents: AdminOperation = async ({ db }, { file, csv }, output) => {
+export const importComponents: AdminOperation = async (context, { file, csv }, output) => {
   const rows = checkComponentRows(readCsv(csv!, file!, ['codigo', 'numparte', 'nombre']), file!);
-  const added = await db.transaction().execute((trx) => upsertComponents(trx, rows));
-  output.print(`Componentes: ${added} añadidos, ${rows.length - added} actualizados.`);
+  const counts = await context.db.transaction().execute(async (trx) => {
+    const added = await upsertComponents(trx, rows);
+    const counted = `${added} añadidos, ${rows.length - added} actualizados`;
+    await recordChange({ ...context, db: trx }, 'import components', `${file}: ${counted}`);
+    return counted;
+  });
+  output.print(`Componentes: ${counts}.`);
 };
 
 /**
@@ -78,13 +84,18 @@ export const importComponents: AdminOperation = async ({ db }, { file, csv }, ou
  * with an "INVENTARIO" movement of the figure set, so that the movements tab shows where it came from.
  * A stock export's part numbers and names are there for the reader; the catalogue is `import components`'.
  */
-export const importStock: AdminOperation = async ({ db }, { file, csv }, output) => {
+export const importStock: AdminOperation = async (context, { file, csv }, output) => {
   const rows = checkStockRows(
     readCsv(csv!, file!, ['codigo', 'almacen', 'ubicacion', 'existencia'], ['numparte', 'nombre']),
     file!,
   );
-  const added = await db.transaction().execute((trx) => writeStock(trx, rows, file!));
-  output.print(`Existencias: ${added} añadidas, ${rows.length - added} actualizadas.`);
+  const counts = await context.db.transaction().execute(async (trx) => {
+    const added = await writeStock(trx, rows, file!);
+    const counted = `${added} añadidas, ${rows.length - added} actualizadas`;
+    await recordChange({ ...context, db: trx }, 'import stock', `${file}: ${counted}`);
+    return counted;
+  });
+  output.print(`Existencias: ${counts}.`);
 };
 
 /** By name in lower case; null for a name two warehouses share. */

@@ -1,4 +1,5 @@
 import { backup } from './backup.js';
+import { listChanges, recordBackup } from './changeLog.js';
 import type { AdminOperation } from './context.js';
 import { exportComponents, exportMovements, exportStock } from './exports.js';
 import { importComponents, importStock } from './imports.js';
@@ -21,6 +22,8 @@ export const operations = {
   'export stock': exportStock,
   'export movements': exportMovements,
   backup,
+  'backup written': recordBackup,
+  log: listChanges,
 } satisfies Record<string, AdminOperation>;
 
 export type OperationName = keyof typeof operations;

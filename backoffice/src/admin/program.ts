@@ -132,6 +132,15 @@ export function adminProgram(runner: AdminRunner): Command {
     );
 
   program
+    .command('log')
+    .description(
+      'lo que ha cambiado la herramienta (trabajadores, NIP, bajas, almacenes, nombres, importaciones, copias, ' +
+        'restauraciones), con su hora y quién lo hizo; nada lo borra',
+    )
+    .option('--from <AAAA-MM-DD>', 'desde ese día (incluido), en la hora del almacén')
+    .action((options: Record<string, string | undefined>) => runner.run('log', given(options)));
+
+  program
     .command('backup')
     .description('copia coherente de todos los datos y del secreto de los NIP, sin detener el servicio')
     .argument('<archivo>', 'donde escribirla (solo legible por su dueño)')

@@ -1,5 +1,6 @@
 import { createUser, findUserById, findUsers, markUserRemoved, renameUser, updateNipHash } from '../db/users.js';
 import { hashNip } from '../security/nip.js';
+import { recordChange } from './changeLog.js';
 import type { AdminOperation, AdminContext } from './context.js';
 import { AdminRefusal } from './refusal.js';
 import { checkedId, checkedNip, checkedText, MAX_WORKER_NAME_CHARACTERS } from './texts.js';
@@ -31,6 +32,7 @@ export const addUser: AdminOperation = async (context, { name, nip }, output) =>
   const username = checkedText(name, 'el nombre', MAX_WORKER_NAME_CHARACTERS);
   const nip_hash = nipHash(context, nip);
   const id = await refusingNipInUse(createUser(context.db, username, nip_hash));
+  await recordChange(context, 'users add', `${id} (${username})`);
   output.print(String(id));
 };
 
@@ -39,6 +41,7 @@ export const setNip: AdminOperation = async (context, { id, nip }, output) => {
   if (user.baja) throw new AdminRefusal(`El usuario ${user.id} (${user.username}) está de baja.`);
   const nip_hash = nipHash(context, nip);
   await refusingNipInUse(updateNipHash(context.db, user.id, nip_hash));
+  await recordChange(context, 'users nip', `${user.id} (${user.username})`);
   output.print(`NIP cambiado: ${user.id} (${user.username}).`);
 };
 
@@ -47,6 +50,7 @@ export const removeUser: AdminOperation = async (context, { id }, output) => {
   const user = await activeUser(context, checkedId(id));
   if (user.baja) return output.print(`El usuario ${user.id} (${user.username}) ya estaba de baja.`);
   await markUserRemoved(context.db, user.id);
+  await recordChange(context, 'users remove', `${user.id} (${user.username})`);
   output.print(`Usuario dado de baja: ${user.id} (${user.username}).`);
 };
 
@@ -55,6 +59,7 @@ export const renameWorker: AdminOperation = async (context, { id, name }, output
   const user = await activeUser(context, checkedId(id));
   const username = checkedText(name, 'el nombre', MAX_WORKER_NAME_CHARACTERS);
   await renameUser(context.db, user.id, username);
+  await recordChange(context, 'users rename', `${user.id}: ${user.username} → ${username}`);
   output.print(`Usuario ${user.id} renombrado: ${user.username} → ${username}.`);
 };
 

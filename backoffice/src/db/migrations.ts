@@ -132,6 +132,20 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('movimientos').addColumn('ubicacion', 'text').execute();
     },
   },
+  // What the admin tool changed, when and by whom: only ever added to.
+  '011-registro-de-cambios': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('registro_de_cambios')
+        .addColumn('id', 'bigserial', (c) => c.primaryKey())
+        .addColumn('fecha', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
+        .addColumn('quien', 'text', (c) => c.notNull())
+        .addColumn('orden', 'text', (c) => c.notNull())
+        .addColumn('detalle', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('registro_de_cambios_fecha').on('registro_de_cambios').column('fecha').execute();
+    },
+  },
 };
 
 /** The migrations this version knows, in the order they run. */

@@ -32,7 +32,23 @@ export interface Database {
     fecha: ColumnType<Date, Date | undefined, never>;
   };
   secreto_nip: { id: Generated<number>; comprobacion: string };
+  registro_de_cambios: {
+    id: Generated<number>;
+    fecha: ColumnType<Date, Date | undefined, never>;
+    /** The system user who ran the admin command. */
+    quien: string;
+    /** The command, as typed after `npm run admin --`. */
+    orden: string;
+    detalle: string;
+  };
 }
 
 /** The tables of the warehouse's own data, in an order in which their references can be filled. */
-export const DATA_TABLES = ['usuarios', 'almacenes', 'componentes', 'stock', 'movimientos'] as const;
+export const DATA_TABLES = [
+  'usuarios',
+  'almacenes',
+  'componentes',
+  'stock',
+  'movimientos',
+  'registro_de_cambios',
+] as const;
