@@ -149,7 +149,12 @@ export async function restoreRows(db: Kysely<Database>, lines: AsyncIterator<str
     const flush = async () => {
       if (!pending?.rows.length) return;
       const { table, rows } = pending;
-      await sql`insert into ${sql.table(table)} select * from jsonb_populate_recordset(null::${sql.table(table)}, ${JSON.stringify(rows)}::jsonb)`.execute(
+      // Only the columns the copy has: one made before a column existed gives it its default.
+      const columns = (await columnsOf(trx, table))
+        .filter((column) => Object.hasOwn(rows[0] as object, column))
+        .map((column) => sql.id(column));
+      await sql`insert into ${sql.table(table)} (${sql.join(columns)})
+        select ${sql.join(columns)} from jsonb_populate_recordset(null::${sql.table(table)}, ${JSON.stringify(rows)}::jsonb)`.execute(
         trx,
       );
       counts[table] += rows.length;
@@ -183,6 +188,13 @@ export async function restoreRows(db: Kysely<Database>, lines: AsyncIterator<str
       );
     return counts;
   });
+}
+
+async function columnsOf(db: Kysely<Database>, table: Table): Promise<string[]> {
+  const { rows } = await sql<{ column_name: string }>`
+    select column_name from information_schema.columns
+    where table_schema = current_schema() and table_name = ${table} order by ordinal_position`.execute(db);
+  return rows.map(({ column_name }) => column_name);
 }
 
 function parseLine(line: string, file: string, lineNumber: number): { fin: CopyCounts } | { row: [Table, unknown] } {
