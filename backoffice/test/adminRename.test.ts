@@ -48,7 +48,7 @@ describe(`renames on ${engine}`, { timeout: 120_000 }, () => {
       usuarioIn: { id: 2, username: 'Benito Ruiz Gómez' },
       almacenes: expect.arrayContaining([{ id: 1, descripcion: 'Almacén Principal' }]),
     });
-    expect((await run('users', 'list')).stdout).toContain('2\tBenito Ruiz Gómez\n');
+    expect((await run('users', 'list')).stdout).toContain('2\tBenito Ruiz Gómez\t');
   });
 
   it('a warehouse may change the case of its own name', async () => {

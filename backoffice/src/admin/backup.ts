@@ -32,6 +32,7 @@ const WITH_SERIAL_ID: readonly Table[] = ['usuarios', 'almacenes', 'componentes'
 const SMALL_TABLES = {
   usuarios: 'id',
   almacenes: 'id',
+  usuario_almacenes: 'usuario_id, almacen_id',
   componentes: 'id',
   stock: 'componente_id, almacen_id',
   registro_de_cambios: 'id',

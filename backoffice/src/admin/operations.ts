@@ -3,7 +3,7 @@ import { listChanges, recordBackup } from './changeLog.js';
 import type { AdminOperation } from './context.js';
 import { exportComponents, exportMovements, exportStock } from './exports.js';
 import { importComponents, importStock } from './imports.js';
-import { addUser, listUsers, removeUser, renameWorker, setNip } from './users.js';
+import { addUser, listUsers, removeUser, renameWorker, setNip, setWorkerWarehouses } from './users.js';
 import { addWarehouse, listWarehouses, renameWarehouse } from './warehouses.js';
 
 /** The commands that run the same whether the service runs them for the tool or the tool does itself. */
@@ -12,6 +12,7 @@ export const operations = {
   'users nip': setNip,
   'users remove': removeUser,
   'users rename': renameWorker,
+  'users warehouses': setWorkerWarehouses,
   'users list': listUsers,
   'warehouses add': addWarehouse,
   'warehouses rename': renameWarehouse,

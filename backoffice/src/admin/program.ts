@@ -33,7 +33,7 @@ export function adminProgram(runner: AdminRunner): Command {
   const group = (name: string, description: string) =>
     program.command(name).description(description).helpOption('-h, --help', 'muestra esta ayuda');
 
-  const users = group('users', 'trabajadores: alta, NIP, baja, nombre y lista');
+  const users = group('users', 'trabajadores: alta, NIP, baja, nombre, almacenes y lista');
   users
     .command('add')
     .description('da de alta a un trabajador e imprime su id')
@@ -58,8 +58,19 @@ export function adminProgram(runner: AdminRunner): Command {
     .requiredOption('--name <nombre>', 'el nombre nuevo')
     .action(({ id, name }: AdminArgs) => runner.run('users rename', { id: id!, name: name! }));
   users
+    .command('warehouses')
+    .description(
+      'los almacenes donde un trabajador puede guardar, los únicos que le ofrece su entrada (al darlo de alta: todos)',
+    )
+    .requiredOption('--id <id>', 'el id del trabajador (users list)')
+    .option('--warehouses <nombres>', 'sus almacenes, separados por comas: "Almacén Central,Almacén Norte"')
+    .option('--all', 'todos los almacenes, también los que se den de alta después')
+    .action(({ id, warehouses, all }: { id: string; warehouses?: string; all?: boolean }) =>
+      runner.run('users warehouses', given({ id, warehouses, all: all ? 'sí' : undefined })),
+    );
+  users
     .command('list')
-    .description('ids y nombres de los trabajadores (nunca sus NIP)')
+    .description('ids, nombres y almacenes de los trabajadores (nunca sus NIP)')
     .action(() => runner.run('users list', {}));
 
   const warehouses = group('warehouses', 'almacenes: alta, nombre y lista');

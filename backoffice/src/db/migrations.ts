@@ -146,6 +146,21 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('registro_de_cambios_fecha').on('registro_de_cambios').column('fecha').execute();
     },
   },
+  // The warehouses a worker may sign saves in: every one unless the admin tool lists some.
+  '012-almacenes-por-usuario': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('usuarios')
+        .addColumn('todos_los_almacenes', 'boolean', (c) => c.notNull().defaultTo(true))
+        .execute();
+      await db.schema
+        .createTable('usuario_almacenes')
+        .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id'))
+        .addColumn('almacen_id', 'integer', (c) => c.notNull().references('almacenes.id'))
+        .addPrimaryKeyConstraint('usuario_almacenes_pk', ['usuario_id', 'almacen_id'])
+        .execute();
+    },
+  },
 };
 
 /** The migrations this version knows, in the order they run. */

@@ -7,7 +7,10 @@ export interface Database {
     /** None once the worker is removed. */
     nip_hash: string | null;
     baja: ColumnType<Date | null, Date | null | undefined, Date | null>;
+    /** False once the worker is given a list of warehouses (usuario_almacenes). */
+    todos_los_almacenes: Generated<boolean>;
   };
+  usuario_almacenes: { usuario_id: number; almacen_id: number };
   almacenes: { id: Generated<number>; descripcion: string };
   componentes: { id: Generated<number>; codigo: string; numparte: string; nombre: string };
   stock: { componente_id: number; almacen_id: number; existencia: number; ubicacion: string | null };
@@ -47,6 +50,7 @@ export interface Database {
 export const DATA_TABLES = [
   'usuarios',
   'almacenes',
+  'usuario_almacenes',
   'componentes',
   'stock',
   'movimientos',
