@@ -12,6 +12,7 @@ import { CSV_LINE_END } from './admin/csvOut.js';
 import type { AdminArgs, AdminContext, AdminOutput } from './admin/context.js';
 import { operations, type OperationName } from './admin/operations.js';
 import { adminProgram, type AdminRunner, type ExportName } from './admin/program.js';
+import { describeService } from './admin/status.js';
 import { AdminRefusal } from './admin/refusal.js';
 import { addChange } from './db/changeLog.js';
 import { hasNoData } from './db/emptiness.js';
@@ -122,6 +123,13 @@ async function exportTo(operation: ExportName, file: string, args: AdminArgs): P
   console.log(`${file}: ${lines - 1} filas.`);
 }
 
+async function status(): Promise<void> {
+  const channel = settings.databaseUrl ? undefined : await connectToService(settings.dataDir);
+  channel?.close();
+  for (const line of await describeService(settings, channel !== undefined)) console.log(line);
+  await execute('status', {}, printing);
+}
+
 async function restore(file: string): Promise<void> {
   const service = settings.databaseUrl ? undefined : await connectToService(settings.dataDir);
   if (service) {
@@ -164,6 +172,7 @@ const runner: AdminRunner = {
   read: readText,
   backup,
   export: exportTo,
+  status,
   restore,
 };
 

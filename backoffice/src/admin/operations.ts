@@ -3,6 +3,7 @@ import { listChanges, recordBackup } from './changeLog.js';
 import type { AdminOperation } from './context.js';
 import { exportComponents, exportMovements, exportStock } from './exports.js';
 import { importComponents, importStock } from './imports.js';
+import { describeData } from './status.js';
 import { addUser, listUsers, removeUser, renameWorker, setNip, setWorkerWarehouses } from './users.js';
 import { addWarehouse, listWarehouses, renameWarehouse } from './warehouses.js';
 
@@ -25,6 +26,7 @@ export const operations = {
   backup,
   'backup written': recordBackup,
   log: listChanges,
+  status: describeData,
 } satisfies Record<string, AdminOperation>;
 
 export type OperationName = keyof typeof operations;

@@ -14,6 +14,7 @@ export interface AdminRunner {
   /** The file's text, for the commands that import one. */
   read(file: string): Promise<string>;
   backup(file: string): Promise<void>;
+  status(): Promise<void>;
   /** Writes what the export operation gives into `file`. */
   export(operation: ExportName, file: string, args: AdminArgs): Promise<void>;
   restore(file: string): Promise<void>;
@@ -150,6 +151,14 @@ export function adminProgram(runner: AdminRunner): Command {
     )
     .option('--from <AAAA-MM-DD>', 'desde ese día (incluido), en la hora del almacén')
     .action((options: Record<string, string | undefined>) => runner.run('log', given(options)));
+
+  program
+    .command('status')
+    .description(
+      'motor y datos, versión, si el servicio está en marcha, recuentos, último movimiento, última copia, ' +
+        'espacio libre y accesos fallidos en la última hora',
+    )
+    .action(() => runner.status());
 
   program
     .command('backup')
