@@ -225,7 +225,7 @@ describe(`npm run admin against a running service on ${engine}`, { timeout: 120_
   it('explains itself with --help, for the whole tool and for each command', async () => {
     const help = await run('--help');
     expect(help.code).toBe(0);
-    for (const command of ['users', 'warehouses', 'import', 'backup', 'restore'])
+    for (const command of ['users', 'warehouses', 'import', 'export', 'log', 'status', 'backup', 'restore'])
       expect(help.stdout).toContain(command);
     expect(await run('users', 'add', '--help')).toMatchObject({
       code: 0,
