@@ -4,6 +4,7 @@ import { benchBackup } from './backup';
 import { benchBrowser } from './browser';
 import { benchBundle } from './bundle';
 import { benchFirstDetection } from './camera';
+import { benchExport } from './export';
 import { benchFirstLoad } from './firstload';
 import { benchIdempotency } from './idempotency';
 import { reportGoals } from './goals';
@@ -15,7 +16,7 @@ import { benchPhoneMovements } from './phoneMovements';
 import scratchDirectory from '../tests/scratchDirectory';
 
 // `npm run bench -- decode` (or bundle, movements, qr, camera, keyboard, load, lists, memory, firstload, phone, keys,
-// backup) runs only those.
+// backup, export) runs only those.
 const only = new Set(process.argv.slice(2));
 const wanted = (name: string) => only.size === 0 || only.has(name);
 
@@ -32,6 +33,7 @@ try {
   if (wanted('phone')) await benchPhoneMovements();
   if (wanted('keys')) await benchIdempotency();
   if (wanted('backup')) await benchBackup();
+  if (wanted('export')) await benchExport();
 } finally {
   removeScratch();
 }

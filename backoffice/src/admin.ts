@@ -1,17 +1,21 @@
-// `npm run admin -- <command>`: workers, warehouses, catalogue, stock and backups of the
+// `npm run admin -- <command>`: workers, warehouses, catalogue, stock, exports and backups of the
 // back-office, through the running service's channel on the embedded engine, else on the
 // database opened and checked as the service opens it.
-import { existsSync, rmSync } from 'node:fs';
-import { open, readFile, rename, rm } from 'node:fs/promises';
+import { constants, existsSync, rmSync } from 'node:fs';
+import { access, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { readHeader, restoreRows } from './admin/backup.js';
 import { connectToService } from './admin/channel.js';
+import { localOperator } from './admin/changeLog.js';
+import { CSV_LINE_END } from './admin/csvOut.js';
 import { refuseRestoreTarget, refuseUnusedDataDirectory } from './admin/dataDirectoryCheck.js';
 import type { AdminArgs, AdminContext, AdminOutput } from './admin/context.js';
 import { operations, type OperationName } from './admin/operations.js';
-import { adminProgram, type AdminRunner } from './admin/program.js';
+import { adminProgram, type AdminRunner, type ExportName } from './admin/program.js';
+import { describeService } from './admin/status.js';
 import { AdminRefusal } from './admin/refusal.js';
+import { addChange } from './db/changeLog.js';
 import { hasNoData } from './db/emptiness.js';
 import { syncPath, writeFileDurably } from './process/durableFiles.js';
 import { StartRefusal } from './process/startRefusal.js';
@@ -26,7 +30,7 @@ const printing: AdminOutput = { print: (line) => console.log(line), data: async 
 async function withDatabase<T>(work: (context: AdminContext) => Promise<T>): Promise<T> {
   const { db, secret } = await openCheckedDatabase(settings);
   try {
-    return await work({ db, secret, embedded: !settings.databaseUrl });
+    return await work({ db, secret, embedded: !settings.databaseUrl, operator: localOperator() });
   } finally {
     await db.destroy();
   }
@@ -52,46 +56,82 @@ async function readText(file: string): Promise<string> {
   }
 }
 
-/** Written beside its name and renamed when whole, so a copy cut short never has the name of a good one. */
-async function backup(file: string): Promise<void> {
-  // Before the file is made: a copy of no database is never written.
-  refuseUnusedDataDirectory(settings);
+/** A file the tool may write: a directory, or a file the user cannot write, is refused before anything is read. */
+async function refuseUnwritable(target: string, file: string): Promise<void> {
+  const found = await stat(target).catch(() => undefined);
+  if (found?.isDirectory()) throw new AdminRefusal(`No se puede escribir ${file}: es una carpeta.`);
+  if (found)
+    await access(target, constants.W_OK).catch((error: NodeJS.ErrnoException) => {
+      throw new AdminRefusal(`No se puede escribir ${file} (${error.code}).`);
+    });
+}
+
+/**
+ * Writes the lines of `operation` into `file`, each ended by `lineEnd`: beside its name first
+ * and renamed when whole and synced, so a file cut short never has the name of a good one.
+ * The number of lines written.
+ */
+async function writeLines(
+  file: string,
+  operation: OperationName,
+  args: AdminArgs,
+  { mode, lineEnd }: { mode: number; lineEnd: string },
+): Promise<number> {
   const target = pathOf(file);
+  await refuseUnwritable(target, file);
+  // Before the file is made: a copy or export of no database is never written.
+  refuseUnusedDataDirectory(settings);
   const partial = `${target}.parcial`;
-  const handle = await open(partial, 'w', 0o600).catch((error: NodeJS.ErrnoException) => {
+  const handle = await open(partial, 'w', mode).catch((error: NodeJS.ErrnoException) => {
     throw new AdminRefusal(`No se puede escribir ${file} (${error.code}).`);
   });
   let buffered: string[] = [];
   let size = 0;
+  let lines = 0;
   const flush = async () => {
     await handle.write(buffered.join(''));
     buffered = [];
     size = 0;
   };
   try {
-    await execute(
-      'backup',
-      {},
-      {
-        print: printing.print,
-        async data(line) {
-          buffered.push(line, '\n');
-          size += line.length + 1;
-          if (size >= 1 << 16) await flush();
-        },
+    await execute(operation, args, {
+      print: printing.print,
+      async data(line) {
+        buffered.push(line, lineEnd);
+        size += line.length + lineEnd.length;
+        lines++;
+        if (size >= 1 << 16) await flush();
       },
-    );
+    });
     await flush();
     await handle.sync();
     await handle.close();
     await rename(partial, target);
     syncPath(dirname(target));
-    console.log(`Copia escrita en ${file}.`);
+    return lines;
   } catch (error) {
     await handle.close().catch(() => {});
     await rm(partial, { force: true });
     throw error;
   }
+}
+
+async function backup(file: string): Promise<void> {
+  await writeLines(file, 'backup', {}, { mode: 0o600, lineEnd: '\n' });
+  await execute('backup written', { file: pathOf(file) }, printing);
+  console.log(`Copia escrita en ${file}.`);
+}
+
+async function exportTo(operation: ExportName, file: string, args: AdminArgs): Promise<void> {
+  const lines = await writeLines(file, operation, args, { mode: 0o666, lineEnd: CSV_LINE_END });
+  console.log(`${file}: ${lines - 1} filas.`);
+}
+
+async function status(): Promise<void> {
+  const channel = settings.databaseUrl ? undefined : await connectToService(settings.dataDir);
+  channel?.close();
+  for (const line of await describeService(settings, channel !== undefined)) console.log(line);
+  await execute('status', {}, printing);
 }
 
 async function restore(file: string): Promise<void> {
@@ -127,11 +167,11 @@ async function restore(file: string): Promise<void> {
       if (writesSecret) rmSync(secretFile, { force: true });
       throw error;
     });
-    console.log(
-      `Copia del ${header.fecha} restaurada: ${Object.entries(counts)
-        .map(([table, count]) => `${table} ${count}`)
-        .join(', ')}.`,
-    );
+    const restored = `Copia del ${header.fecha} restaurada: ${Object.entries(counts)
+      .map(([table, count]) => `${table} ${count}`)
+      .join(', ')}`;
+    await addChange(db, { quien: localOperator(), orden: 'restore', detalle: `${pathOf(file)}: ${restored}` });
+    console.log(`${restored}.`);
   } finally {
     await db.destroy();
     await handle.close();
@@ -142,6 +182,8 @@ const runner: AdminRunner = {
   run: (operation, args) => execute(operation, args, printing),
   read: readText,
   backup,
+  export: exportTo,
+  status,
   restore,
 };
 

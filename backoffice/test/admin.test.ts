@@ -67,8 +67,8 @@ describe(`npm run admin against a running service on ${engine}`, { timeout: 120_
     await run('users', 'remove', '--id', String(id));
     const listed = await run('users', 'list');
     expect(listed.code).toBe(0);
-    expect(listed.stdout).toContain('1\tAna López\n');
-    expect(listed.stdout).toContain(`${id}\tGael Ríos\t(de baja)\n`);
+    expect(listed.stdout).toContain('1\tAna López\ttodos los almacenes\n');
+    expect(listed.stdout).toContain(`${id}\tGael Ríos\ttodos los almacenes\t(de baja)\n`);
     expect(listed.stdout).not.toMatch(/1234|5678|0042|90817|[0-9a-f]{16}/);
   });
 
@@ -298,7 +298,7 @@ describe(`npm run admin against a running service on ${engine}`, { timeout: 120_
   it('explains itself with --help, for the whole tool and for each command', async () => {
     const help = await run('--help');
     expect(help.code).toBe(0);
-    for (const command of ['users', 'warehouses', 'import', 'backup', 'restore'])
+    for (const command of ['users', 'warehouses', 'import', 'export', 'log', 'status', 'backup', 'restore'])
       expect(help.stdout).toContain(command);
     expect(await run('users', 'add', '--help')).toMatchObject({
       code: 0,

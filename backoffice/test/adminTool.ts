@@ -35,7 +35,13 @@ export async function startedDataPlace<T extends { CORVANE_DATA_DIR: string; DAT
 }
 
 /** `npm run admin -- …args` as the operator runs it, with the service's settings in `env`. */
-export function admin(
+export function admin(env: Record<string, string>, ...args: string[]) {
+  return adminAs(undefined, env, ...args);
+}
+
+/** The same, run as the user `as` (a test run as root writes through permission bits). */
+export function adminAs(
+  as: { uid: number; gid: number } | undefined,
   env: Record<string, string>,
   ...args: string[]
 ): Promise<{ code: number; stdout: string; stderr: string }> {
@@ -43,7 +49,7 @@ export function admin(
     execFile(
       process.execPath,
       ['--import', 'tsx', adminEntry, ...args],
-      { cwd: root, env: { ...process.env, CORVANE_NIP_SECRET: '', ...env }, timeout: 120_000 },
+      { cwd: root, env: { ...process.env, CORVANE_NIP_SECRET: '', ...env }, timeout: 120_000, ...as },
       (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
     );
   });

@@ -130,16 +130,22 @@ describe('the sign-in limiter', () => {
     }
   });
 
-  it('prunes the attempts of a window that has passed, whoever made them', async () => {
+  it('keeps the attempts an hour, for the status, then prunes them, whoever made them', async () => {
     await service.db.deleteFrom('intentos_de_acceso').execute();
     let now = Date.now();
     const instance = await service.secondInstance({ trustProxy: ['127.0.0.1'], now: () => now });
+    const clients = async () =>
+      (await service.db.selectFrom('intentos_de_acceso').select('cliente').orderBy('id').execute()).map(
+        ({ cliente }) => cliente,
+      );
     try {
       for (const from of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await attempt(instance, '0000', from);
       now += 60_001;
       await attempt(instance, '0000', '10.0.0.4');
-      const rows = await service.db.selectFrom('intentos_de_acceso').select('cliente').execute();
-      expect(rows).toEqual([{ cliente: '10.0.0.4' }]);
+      expect(await clients()).toEqual(['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']);
+      now += 3_600_000;
+      await attempt(instance, '0000', '10.0.0.5');
+      expect(await clients()).toEqual(['10.0.0.5']);
     } finally {
       await instance.close();
     }

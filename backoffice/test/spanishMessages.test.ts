@@ -18,7 +18,7 @@ describe('the admin tool’s own messages', { timeout: 60_000 }, () => {
 
   it.each([
     // Close to `remove`, but nothing destructive is ever offered for a mistyped word.
-    [['users', 'rename', '--id', '1'], `Orden desconocida: «rename». ${SEE_HELP}`],
+    [['users', 'borrar', '--id', '1'], `Orden desconocida: «borrar». ${SEE_HELP}`],
     [['restor'], `Orden desconocida: «restor». ${SEE_HELP}`],
     [['users', 'add', '--name', 'Ana López'], `Falta la opción --nip <nip>. ${SEE_HELP}`],
     [['users', 'add', '--name'], 'Falta el valor de la opción --name <nombre>.'],

@@ -2,7 +2,9 @@ import { sql, type Kysely } from 'kysely';
 import { migrationNames } from '../db/migrations.js';
 import { DATA_TABLES, type Database } from '../db/schema.js';
 import { hasNoData } from '../db/emptiness.js';
+import { lastMovementId } from '../db/exports.js';
 import type { AdminOperation } from './context.js';
+import { readPaced } from './pacing.js';
 import { AdminRefusal } from './refusal.js';
 
 /**
@@ -19,18 +21,25 @@ interface Header {
 }
 type Table = (typeof DATA_TABLES)[number];
 type Counts = Record<Table, number>;
+/** A copy's own counts: one made before a table existed has none of it. */
+type CopyCounts = Partial<Counts>;
 
 const FORMAT = 'corvane-copia-1';
 const MOVEMENTS_PER_READ = 200;
 const ROWS_PER_INSERT = 1000;
-const WITH_SERIAL_ID: readonly Table[] = ['usuarios', 'almacenes', 'componentes', 'movimientos'];
+const WITH_SERIAL_ID: readonly Table[] = ['usuarios', 'almacenes', 'componentes', 'movimientos', 'registro_de_cambios'];
 
 const SMALL_TABLES = {
   usuarios: 'id',
   almacenes: 'id',
+  usuario_almacenes: 'usuario_id, almacen_id',
   componentes: 'id',
   stock: 'componente_id, almacen_id',
+  registro_de_cambios: 'id',
 } as const;
+
+/** Tables come in the order of DATA_TABLES; the small ones are read first, with the snapshot. */
+const comesBeforeMovements = (table: Table) => DATA_TABLES.indexOf(table) < DATA_TABLES.indexOf('movimientos');
 
 const rowsOf = async (db: Kysely<Database>, table: keyof typeof SMALL_TABLES) =>
   (
@@ -52,8 +61,8 @@ export const backup: AdminOperation = async ({ db, secret, embedded }, _args, ou
     for (const row of rows) await output.data(`["${table}",${row}]`);
     counts[table] += rows.length;
   };
-  const writeSmallTables = async (tables: Map<Table, string[]>) => {
-    for (const [table, rows] of tables) await write(table, rows);
+  const writeSmallTables = async (tables: Map<Table, string[]>, beforeMovements: boolean) => {
+    for (const [table, rows] of tables) if (comesBeforeMovements(table) === beforeMovements) await write(table, rows);
   };
   const readSmallTables = async (trx: Kysely<Database>) => {
     const tables = new Map<Table, string[]>();
@@ -69,30 +78,24 @@ export const backup: AdminOperation = async ({ db, secret, embedded }, _args, ou
       tables: await readSmallTables(trx),
       lastMovement: await lastMovementId(trx),
     }));
-    await writeSmallTables(tables);
+    await writeSmallTables(tables, true);
     await copyMovements(db, lastMovement, write, true);
+    await writeSmallTables(tables, false);
   } else {
     await db
       .transaction()
       .setIsolationLevel('repeatable read')
       .setAccessMode('read only')
       .execute(async (trx) => {
-        await writeSmallTables(await readSmallTables(trx));
+        const tables = await readSmallTables(trx);
+        await writeSmallTables(tables, true);
         await copyMovements(trx, await lastMovementId(trx), write, false);
+        await writeSmallTables(tables, false);
       });
   }
   await output.data(JSON.stringify({ fin: counts }));
 };
 
-async function lastMovementId(db: Kysely<Database>): Promise<number> {
-  const { last } = await db
-    .selectFrom('movimientos')
-    .select((eb) => eb.fn.coalesce(eb.fn.max('id'), sql<number>`0`).as('last'))
-    .executeTakeFirstOrThrow();
-  return last;
-}
-
-/** On the embedded engine each read is followed by a pause as long, so label reads keep at least half the engine. */
 async function copyMovements(
   db: Kysely<Database>,
   lastMovement: number,
@@ -100,13 +103,13 @@ async function copyMovements(
   pace: boolean,
 ) {
   for (let after = 0; after < lastMovement;) {
-    const started = performance.now();
-    const { rows } = await sql<{ id: number; row: string }>`
-      select id, to_jsonb(m)::text as row from movimientos m
-      where id > ${after} and id <= ${lastMovement} order by id limit ${MOVEMENTS_PER_READ}`.execute(db);
+    const { rows } = await readPaced(pace, () =>
+      sql<{ id: number; row: string }>`
+        select id, to_jsonb(m)::text as row from movimientos m
+        where id > ${after} and id <= ${lastMovement} order by id limit ${MOVEMENTS_PER_READ}`.execute(db),
+    );
     if (rows.length === 0) break;
     after = rows.at(-1)!.id;
-    if (pace) await new Promise((resolve) => setTimeout(resolve, performance.now() - started));
     await write(
       'movimientos',
       rows.map(({ row }) => row),
@@ -147,7 +150,12 @@ export async function restoreRows(db: Kysely<Database>, lines: AsyncIterator<str
     const flush = async () => {
       if (!pending?.rows.length) return;
       const { table, rows } = pending;
-      await sql`insert into ${sql.table(table)} select * from jsonb_populate_recordset(null::${sql.table(table)}, ${JSON.stringify(rows)}::jsonb)`.execute(
+      // Only the columns the copy has: one made before a column existed gives it its default.
+      const columns = (await columnsOf(trx, table))
+        .filter((column) => Object.hasOwn(rows[0] as object, column))
+        .map((column) => sql.id(column));
+      await sql`insert into ${sql.table(table)} (${sql.join(columns)})
+        select ${sql.join(columns)} from jsonb_populate_recordset(null::${sql.table(table)}, ${JSON.stringify(rows)}::jsonb)`.execute(
         trx,
       );
       counts[table] += rows.length;
@@ -159,7 +167,8 @@ export async function restoreRows(db: Kysely<Database>, lines: AsyncIterator<str
       const entry = parseLine(line, file, lineNumber);
       if ('fin' in entry) {
         await flush();
-        if (DATA_TABLES.some((table) => counts[table] !== entry.fin[table]))
+        // A copy made before a table existed has no count of it, and no rows.
+        if (DATA_TABLES.some((table) => counts[table] !== (entry.fin[table] ?? 0)))
           throw new AdminRefusal(`${file}, línea ${lineNumber}: las filas no son las que la copia cuenta.`);
         break;
       }
@@ -182,7 +191,14 @@ export async function restoreRows(db: Kysely<Database>, lines: AsyncIterator<str
   });
 }
 
-function parseLine(line: string, file: string, lineNumber: number): { fin: Counts } | { row: [Table, unknown] } {
+async function columnsOf(db: Kysely<Database>, table: Table): Promise<string[]> {
+  const { rows } = await sql<{ column_name: string }>`
+    select column_name from information_schema.columns
+    where table_schema = current_schema() and table_name = ${table} order by ordinal_position`.execute(db);
+  return rows.map(({ column_name }) => column_name);
+}
+
+function parseLine(line: string, file: string, lineNumber: number): { fin: CopyCounts } | { row: [Table, unknown] } {
   let entry: unknown;
   try {
     entry = JSON.parse(line);
@@ -191,6 +207,6 @@ function parseLine(line: string, file: string, lineNumber: number): { fin: Count
   }
   if (Array.isArray(entry) && DATA_TABLES.includes(entry[0] as Table) && typeof entry[1] === 'object')
     return { row: entry as [Table, unknown] };
-  if (typeof entry === 'object' && entry !== null && 'fin' in entry) return entry as { fin: Counts };
+  if (typeof entry === 'object' && entry !== null && 'fin' in entry) return entry as { fin: CopyCounts };
   throw new AdminRefusal(`${file}, línea ${lineNumber}: no es una línea de una copia de Corvane.`);
 }

@@ -2,6 +2,7 @@ import { chmodSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { localOperator } from './changeLog.js';
 import type { AdminArgs, AdminContext, AdminOutput } from './context.js';
 import { isOperationName, operations, type OperationName } from './operations.js';
 import { AdminRefusal } from './refusal.js';
@@ -9,7 +10,7 @@ import { AdminRefusal } from './refusal.js';
 /**
  * While the service holds the embedded engine, the admin tool reaches it through a Unix socket
  * in the data directory: owner-only, like the directory, and never on the network.
- * The tool sends one JSON line, `{ operation, args }`; the service answers with lines of
+ * The tool sends one JSON line, `{ operation, args, operator }`; the service answers with lines of
  * `{ print }` and `{ data }`, and last `{ exit, error? }`.
  */
 export const adminSocketPath = (dataDir: string) => join(dataDir, 'admin.sock');
@@ -22,7 +23,7 @@ type Reply = { print: string } | { data: string } | { exit: 0 } | { exit: 1; err
 
 /** Serves admin commands on the data directory's socket; resolves with its closing. */
 export async function serveAdminChannel(
-  context: AdminContext,
+  context: Omit<AdminContext, 'operator'>,
   dataDir: string,
   log: (error: unknown) => void,
 ): Promise<() => Promise<void>> {
@@ -39,7 +40,7 @@ export async function serveAdminChannel(
   return () => new Promise((resolve) => server.close(() => resolve()));
 }
 
-async function answer(socket: Socket, context: AdminContext, log: (error: unknown) => void) {
+async function answer(socket: Socket, context: Omit<AdminContext, 'operator'>, log: (error: unknown) => void) {
   socket.on('error', () => {});
   // A client gone mid-backup fails the next write, so the command ends instead of waiting for ever.
   const send = (reply: Reply) =>
@@ -66,7 +67,9 @@ async function answer(socket: Socket, context: AdminContext, log: (error: unknow
       print: (line) => void send({ print: line }).catch(() => {}),
       data: (line) => send({ data: line }),
     };
-    await operations[request.operation](context, request.args ?? {}, output);
+    // The socket is its owner's only, so the user the tool says it runs as is that owner or root.
+    const operator = typeof request.operator === 'string' ? request.operator : 'desconocido';
+    await operations[request.operation]({ ...context, operator }, request.args ?? {}, output);
     await send({ exit: 0 });
   } catch (error) {
     if (!(error instanceof AdminRefusal)) log(error);
@@ -78,9 +81,9 @@ async function answer(socket: Socket, context: AdminContext, log: (error: unknow
   socket.end();
 }
 
-function requestOf(line: string | undefined): { operation?: unknown; args?: AdminArgs } {
+function requestOf(line: string | undefined): { operation?: unknown; args?: AdminArgs; operator?: unknown } {
   try {
-    return JSON.parse(line ?? '') as { operation?: unknown; args?: AdminArgs };
+    return JSON.parse(line ?? '') as { operation?: unknown; args?: AdminArgs; operator?: unknown };
   } catch {
     return {};
   }
@@ -106,7 +109,7 @@ export class ServiceChannel {
   }
 
   async run(operation: OperationName, args: AdminArgs, output: AdminOutput): Promise<void> {
-    this.#socket.write(`${JSON.stringify({ operation, args })}\n`);
+    this.#socket.write(`${JSON.stringify({ operation, args, operator: localOperator() })}\n`);
     for await (const line of createInterface({ input: this.#socket })) {
       const reply = JSON.parse(line) as Reply;
       if ('print' in reply) output.print(reply.print);

@@ -7,6 +7,8 @@ export interface AdminContext {
   secret: string;
   /** The embedded engine is one session, so a long read there must leave room for the service. */
   embedded: boolean;
+  /** The system user who runs the command, as the change log names them. */
+  operator: string;
 }
 
 /** Where a command's results go: lines for the operator, and a backup's lines. */

@@ -9,11 +9,12 @@ const CSV_FAULTS: Partial<Record<string, string>> = {
 };
 
 /**
- * The rows of a CSV file whose first line names exactly `columns` (in any order): RFC 4180
- * quoting, UTF-8 with or without BOM, commas or, as Spanish spreadsheets export, semicolons.
- * Rows with every field empty (a spreadsheet's trailing rows) are left out.
+ * The rows of a CSV file whose first line names exactly `columns` (in any order), and perhaps
+ * some of `unread` (columns an export writes for the reader's sake): RFC 4180 quoting, UTF-8
+ * with or without BOM, commas or, as Spanish spreadsheets export, semicolons. Rows with every
+ * field empty (a spreadsheet's trailing rows) are left out.
  */
-export function readCsv(text: string, file: string, columns: readonly string[]): Row[] {
+export function readCsv(text: string, file: string, columns: readonly string[], unread: readonly string[] = []): Row[] {
   const badCharacter = text.indexOf('\uFFFD');
   if (badCharacter >= 0)
     throw new AdminRefusal(`${file}, línea ${lineAt(text, badCharacter)}: el archivo no está en UTF-8.`);
@@ -36,7 +37,12 @@ export function readCsv(text: string, file: string, columns: readonly string[]):
   }
   const [header, ...rows] = records;
   const names = header?.record.map((name) => name.trim().toLowerCase()) ?? [];
-  if (names.length !== columns.length || !columns.every((column) => names.includes(column)))
+  const known = [...columns, ...unread];
+  if (
+    new Set(names).size !== names.length ||
+    !names.every((name) => known.includes(name)) ||
+    !columns.every((column) => names.includes(column))
+  )
     throw new AdminRefusal(`${file}, línea 1: la cabecera debe ser ${columns.join(',')}.`);
   // Each row is named by the file's line where it ends, as a spreadsheet numbers it.
   return rows.map(({ record, info }) => ({

@@ -11,6 +11,7 @@ import type { Database } from '../db/schema.js';
 import { findWarehouses } from '../db/warehouses.js';
 import { codeOfLabel } from '../domain/labels.js';
 import { MAX_LOCATION_CHARACTERS, MAX_QUANTITY_DIGITS } from '../domain/limits.js';
+import { recordChange } from './changeLog.js';
 import type { AdminOperation } from './context.js';
 import { readCsv } from './csv.js';
 import { AdminRefusal } from './refusal.js';
@@ -119,10 +120,15 @@ export async function writeStock(
 }
 
 /** Adds the file's new codes and updates the part number and name of the known ones, all or none. */
-export const importComponents: AdminOperation = async ({ db }, { file, csv }, output) => {
+export const importComponents: AdminOperation = async (context, { file, csv }, output) => {
   const rows = checkComponentRows(readCsv(csv!, file!, ['codigo', 'numparte', 'nombre']), file!);
-  const added = await db.transaction().execute((trx) => upsertComponents(trx, rows));
-  output.print(`Componentes: ${added} añadidos, ${rows.length - added} actualizados.`);
+  const counts = await context.db.transaction().execute(async (trx) => {
+    const added = await upsertComponents(trx, rows);
+    const counted = `${added} añadidos, ${rows.length - added} actualizados`;
+    await recordChange({ ...context, db: trx }, 'import components', `${file}: ${counted}`);
+    return counted;
+  });
+  output.print(`Componentes: ${counts}.`);
 };
 
 /**
@@ -130,17 +136,23 @@ export const importComponents: AdminOperation = async ({ db }, { file, csv }, ou
  * change with an "INVENTARIO" movement of the figure set, so that the movements tab shows where
  * it came from. The summary warns of every change to stock that a save moved since the last
  * import set it, which the file overwrites. `--dry-run` prints each change and writes nothing.
+ * A stock export's part numbers and names are there for the reader; the catalogue is `import components`'.
  */
-export const importStock: AdminOperation = async ({ db }, { file, csv, dryRun }, output) => {
-  const rows = checkStockRows(readCsv(csv!, file!, ['codigo', 'almacen', 'ubicacion', 'existencia']), file!);
+export const importStock: AdminOperation = async (context, { file, csv, dryRun }, output) => {
+  const rows = checkStockRows(
+    readCsv(csv!, file!, ['codigo', 'almacen', 'ubicacion', 'existencia'], ['numparte', 'nombre']),
+    file!,
+  );
   const dry = dryRun === '1';
   // A dry run reads in a transaction too, so that what it prints is one moment's.
-  const { changes, unchanged, added } = await db
-    .transaction()
-    .execute((trx) => writeStock(trx, rows, file!, { dryRun: dry }));
+  const { changes, counts } = await context.db.transaction().execute(async (trx) => {
+    const written = await writeStock(trx, rows, file!, { dryRun: dry });
+    const counted = `${written.added} añadidas, ${written.changes.length - written.added} actualizadas, ${written.unchanged} sin cambios`;
+    if (!dry) await recordChange({ ...context, db: trx }, 'import stock', `${file}: ${counted}`);
+    return { ...written, counts: counted };
+  });
   if (dry) for (const change of changes) output.print(changeLine(change));
   const moved = changes.filter(({ before }) => before.movedSince);
-  const counts = `${added} añadidas, ${changes.length - added} actualizadas, ${unchanged} sin cambios`;
   output.print(dry ? `Prueba, nada escrito. Existencias: ${counts}.` : `Existencias: ${counts}.`);
   if (moved.length === 0) return;
   output.print(

@@ -3,12 +3,21 @@ import type { AdminArgs } from './context.js';
 import type { OperationName } from './operations.js';
 import { inSpanish } from './toolTexts.js';
 
+export type ExportName = Extract<OperationName, `export ${string}`>;
+
+/** The options given, without those left out. */
+const given = (options: Record<string, string | undefined>): AdminArgs =>
+  Object.fromEntries(Object.entries(options).filter((entry): entry is [string, string] => entry[1] !== undefined));
+
 /** How the program has its commands carried out. */
 export interface AdminRunner {
   run(operation: OperationName, args: AdminArgs): Promise<void>;
   /** The file's text, for the commands that import one. */
   read(file: string): Promise<string>;
   backup(file: string): Promise<void>;
+  status(): Promise<void>;
+  /** Writes what the export operation gives into `file`. */
+  export(operation: ExportName, file: string, args: AdminArgs): Promise<void>;
   restore(file: string): Promise<void>;
 }
 
@@ -24,7 +33,7 @@ export function adminProgram(runner: AdminRunner): Command {
   const group = (name: string, description: string) =>
     program.command(name).description(description).helpOption('-h, --help', 'muestra esta ayuda');
 
-  const users = group('users', 'trabajadores: alta, NIP, baja y lista');
+  const users = group('users', 'trabajadores: alta, NIP, baja, nombre, almacenes y lista');
   users
     .command('add')
     .description('da de alta a un trabajador e imprime su id')
@@ -47,16 +56,41 @@ export function adminProgram(runner: AdminRunner): Command {
     .description('da de baja a los trabajadores de demostración, para usar en serio una base de datos que la tuvo')
     .action(() => runner.run('users remove-demo', {}));
   users
+    .command('rename')
+    .description('cambia el nombre de un trabajador; sus movimientos pasados se leen ya con el nuevo')
+    .requiredOption('--id <id>', 'el id del trabajador (users list)')
+    .requiredOption('--name <nombre>', 'el nombre nuevo')
+    .action(({ id, name }: AdminArgs) => runner.run('users rename', { id: id!, name: name! }));
+  users
+    .command('warehouses')
+    .description(
+      'los almacenes donde un trabajador puede guardar, los únicos que le ofrece su entrada (al darlo de alta: todos)',
+    )
+    .requiredOption('--id <id>', 'el id del trabajador (users list)')
+    .option('--warehouses <nombres>', 'sus almacenes, separados por comas: "Almacén Central,Almacén Norte"')
+    .option('--all', 'todos los almacenes, también los que se den de alta después')
+    .action(({ id, warehouses, all }: { id: string; warehouses?: string; all?: boolean }) =>
+      runner.run('users warehouses', given({ id, warehouses, all: all ? 'sí' : undefined })),
+    );
+  users
     .command('list')
-    .description('ids y nombres de los trabajadores (nunca sus NIP)')
+    .description('ids, nombres y almacenes de los trabajadores (nunca sus NIP)')
     .action(() => runner.run('users list', {}));
 
-  const warehouses = group('warehouses', 'almacenes: alta y lista');
+  const warehouses = group('warehouses', 'almacenes: alta, nombre y lista');
   warehouses
     .command('add')
     .description('da de alta un almacén e imprime su id')
     .requiredOption('--name <nombre>', 'nombre, como lo nombran los archivos de existencias')
     .action(({ name }: AdminArgs) => runner.run('warehouses add', { name: name! }));
+  warehouses
+    .command('rename')
+    .description(
+      'cambia el nombre de un almacén; sus movimientos pasados se leen ya con el nuevo, y los archivos de existencias lo usan',
+    )
+    .requiredOption('--id <id>', 'el id del almacén (warehouses list)')
+    .requiredOption('--name <nombre>', 'el nombre nuevo, que no tenga otro almacén')
+    .action(({ id, name }: AdminArgs) => runner.run('warehouses rename', { id: id!, name: name! }));
   warehouses
     .command('list')
     .description('ids y nombres de los almacenes')
@@ -73,12 +107,64 @@ export function adminProgram(runner: AdminRunner): Command {
     .action(async (file: string) => runner.run('import components', { file, csv: await runner.read(file) }));
   imports
     .command('stock')
-    .description('fija existencia y ubicación por componente y almacén; cabecera codigo,almacen,ubicacion,existencia')
+    .description(
+      'fija existencia y ubicación por componente y almacén; cabecera codigo,almacen,ubicacion,existencia ' +
+        '(numparte y nombre, como los escribe export stock, se admiten y no se leen)',
+    )
     .argument('<archivo>', 'el CSV')
     .option('--dry-run', 'muestra cada cambio (antes → después) y no escribe nada')
     .action(async (file: string, { dryRun }: { dryRun?: boolean }) =>
       runner.run('import stock', { file, csv: await runner.read(file), ...(dryRun && { dryRun: '1' }) }),
     );
+
+  const exports = group(
+    'export',
+    'escribe un CSV para la hoja de cálculo (UTF-8 con BOM, separado por ;), que los import vuelven a cargar',
+  );
+  exports
+    .command('components')
+    .description('todos los componentes; columnas codigo;numparte;nombre')
+    .argument('<archivo>', 'donde escribirlo')
+    .action((file: string) => runner.export('export components', file, {}));
+  exports
+    .command('stock')
+    .description(
+      'existencia y ubicación por componente y almacén; columnas codigo;numparte;nombre;almacen;ubicacion;existencia',
+    )
+    .argument('<archivo>', 'donde escribirlo')
+    .option('--warehouse <nombre>', 'solo las de ese almacén')
+    .action((file: string, options: { warehouse?: string }) => runner.export('export stock', file, given(options)));
+  exports
+    .command('movements')
+    .description(
+      'movimientos en el orden en que se guardaron, con los nombres de almacenes y trabajadores de hoy; columnas ' +
+        'fecha;tipo;codigo;numparte;cantidad;almacen_salida;almacen_entrada;ubicacion;usuario_salida;usuario_entrada',
+    )
+    .argument('<archivo>', 'donde escribirlo')
+    .option('--from <AAAA-MM-DD>', 'desde ese día (incluido), en la hora del almacén')
+    .option('--to <AAAA-MM-DD>', 'hasta ese día (incluido)')
+    .option('--warehouse <nombre>', 'solo los que salen de ese almacén o entran en él')
+    .option('--code <codigo>', 'solo los de ese componente')
+    .action((file: string, options: Record<string, string | undefined>) =>
+      runner.export('export movements', file, given(options)),
+    );
+
+  program
+    .command('log')
+    .description(
+      'lo que ha cambiado la herramienta (trabajadores, NIP, bajas, almacenes, nombres, importaciones, copias, ' +
+        'restauraciones), con su hora y quién lo hizo; nada lo borra',
+    )
+    .option('--from <AAAA-MM-DD>', 'desde ese día (incluido), en la hora del almacén')
+    .action((options: Record<string, string | undefined>) => runner.run('log', given(options)));
+
+  program
+    .command('status')
+    .description(
+      'motor y datos, versión, si el servicio está en marcha, recuentos, último movimiento, última copia, ' +
+        'espacio libre y accesos fallidos en la última hora',
+    )
+    .action(() => runner.status());
 
   program
     .command('backup')

@@ -26,4 +26,14 @@ export function checkedId(value: string | undefined): number {
   return Number(value);
 }
 
+/** A day as `YYYY-MM-DD` that the calendar has, or null when the option was not given. */
+export function checkedDay(value: string | undefined, option: string): string | null {
+  if (value === undefined) return null;
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  const date = day && new Date(Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3])));
+  if (!date || date.toISOString().slice(0, 10) !== value)
+    throw new AdminRefusal(`${option} debe ser una fecha AAAA-MM-DD: «${value}» no lo es.`);
+  return value;
+}
+
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);

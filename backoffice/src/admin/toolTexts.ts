@@ -43,6 +43,7 @@ export function inSpanish(program: Command): Command {
       styleTitle: (title) => TITLES[title] ?? title,
       commandUsage: (command) =>
         usage.commandUsage(command).replace('[options]', '[opciones]').replace('[command]', '[orden]'),
+      subcommandTerm: (command) => usage.subcommandTerm(command).replace('[options]', '[opciones]'),
     })
     .configureOutput({ outputError: (text, write) => write(`${spanishError(text)}\n`) })
     .showSuggestionAfterError(false);

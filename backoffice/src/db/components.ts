@@ -123,7 +123,7 @@ export async function findHeldStock(db: Kysely<Database>, entries: readonly Stoc
 
 /**
  * Sets the stock and location of each entry, each with an "INVENTARIO" movement of the figure
- * set, so that the movements tab shows where it came from: how many stock rows were added.
+ * set and the location, so that the movements tab shows where it came from: how many stock rows were added.
  */
 export async function setInventory(db: Kysely<Database>, entries: readonly StockEntry[]): Promise<number> {
   let added = 0;
@@ -142,7 +142,7 @@ export async function setInventory(db: Kysely<Database>, entries: readonly Stock
     await db
       .insertInto('movimientos')
       .values(
-        batch.map(({ componente_id, almacen_id, existencia }) => ({
+        batch.map(({ componente_id, almacen_id, existencia, ubicacion }) => ({
           componente_id,
           cantidad: existencia,
           tipo: 'INVENTARIO',
@@ -150,6 +150,7 @@ export async function setInventory(db: Kysely<Database>, entries: readonly Stock
           almacen_out: null,
           usuario_in: null,
           usuario_out: null,
+          ubicacion,
         })),
       )
       .execute();

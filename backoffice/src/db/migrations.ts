@@ -125,6 +125,42 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('movimientos_componente').execute();
     },
   },
+  // Each ubicar overwrites the stock's location, so the movement keeps the one it set (none
+  // before this column: those movements never said).
+  '010-ubicacion-del-movimiento': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('movimientos').addColumn('ubicacion', 'text').execute();
+    },
+  },
+  // What the admin tool changed, when and by whom: only ever added to.
+  '011-registro-de-cambios': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('registro_de_cambios')
+        .addColumn('id', 'bigserial', (c) => c.primaryKey())
+        .addColumn('fecha', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
+        .addColumn('quien', 'text', (c) => c.notNull())
+        .addColumn('orden', 'text', (c) => c.notNull())
+        .addColumn('detalle', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('registro_de_cambios_fecha').on('registro_de_cambios').column('fecha').execute();
+    },
+  },
+  // The warehouses a worker may sign saves in: every one unless the admin tool lists some.
+  '012-almacenes-por-usuario': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('usuarios')
+        .addColumn('todos_los_almacenes', 'boolean', (c) => c.notNull().defaultTo(true))
+        .execute();
+      await db.schema
+        .createTable('usuario_almacenes')
+        .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id'))
+        .addColumn('almacen_id', 'integer', (c) => c.notNull().references('almacenes.id'))
+        .addPrimaryKeyConstraint('usuario_almacenes_pk', ['usuario_id', 'almacen_id'])
+        .execute();
+    },
+  },
 };
 
 /** The migrations this version knows, in the order they run. */

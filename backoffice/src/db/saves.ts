@@ -1,4 +1,5 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { refusalOfWarehouses, type Side } from './permissions.js';
 import type { Database } from './schema.js';
 
 // A save is one call of a database function (functions/), so that it is one round trip and one transaction.
@@ -21,20 +22,21 @@ function named(args: Readonly<Record<string, number | string | null | Refusal>>)
 }
 
 /**
- * A lapsed sign-in first (`expired`), then a text too long. A removed worker's sign-in has
- * lapsed too, whatever token they still hold or with open saves; the save's own statement
- * asks, so it costs no round trip.
+ * A lapsed sign-in first (`expired`), then a worker's side in a warehouse not theirs, then a
+ * text too long. A removed worker's sign-in has lapsed too, whatever token they still hold or
+ * with open saves; the save's own statement asks, so it costs no round trip.
  */
 export function refusalBeforeMove(
   expired: string,
   signedIn: boolean,
-  userIds: readonly number[],
+  sides: readonly Side[],
   tooLong: string | undefined,
 ): Refusal {
   if (!signedIn) return sql`${expired}::text`;
+  const userIds = sides.map(({ userId }) => userId);
   return sql`case
     when exists (select 1 from usuarios where id in (${sql.join(userIds)}) and baja is not null) then ${expired}::text
-    else ${tooLong ?? null}::text end`;
+    else coalesce(${refusalOfWarehouses(sides)}, ${tooLong ?? null}::text) end`;
 }
 
 /** Runs a save: its refusal, or null once it moved stock. coalesce() calls the move only when nothing refused it. */

@@ -37,3 +37,8 @@ export async function markUserRemoved(db: Kysely<Database>, id: number): Promise
     .where('id', '=', id)
     .execute();
 }
+
+/** Past movements read under the new name, as they name the worker by id. */
+export async function renameUser(db: Kysely<Database>, id: number, username: string): Promise<void> {
+  await db.updateTable('usuarios').set({ username }).where('id', '=', id).execute();
+}

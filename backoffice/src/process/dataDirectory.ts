@@ -120,7 +120,12 @@ export function dataDirectoryContents(dir: string): 'missing' | 'empty' | 'forei
     throw cannotWrite(dir, error);
   }
   if (!stats.isDirectory()) return 'foreign';
-  const names = readdirSync(dir);
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch (error) {
+    throw cannotWrite(dir, error);
+  }
   if (names.length === 0) return 'empty';
   const holds = SERVICE_ENTRIES.filter((name) => names.includes(name));
   return holds.length ? { holds } : 'foreign';

@@ -9,7 +9,8 @@ declare
   v_desde timestamptz := to_timestamp((p_ahora_ms - p_ventana_ms) / 1000);
 begin
   perform pg_advisory_xact_lock(hashtext('corvane_intentos_de_acceso'));
-  delete from intentos_de_acceso where fecha <= v_desde;
+  -- Kept an hour, however short the window, so that `admin status` can count them.
+  delete from intentos_de_acceso where fecha <= least(v_desde, to_timestamp(p_ahora_ms / 1000) - interval '1 hour');
   if (select count(*) from intentos_de_acceso where fecha > v_desde) >= p_max_total then
     return 'servicio';
   end if;

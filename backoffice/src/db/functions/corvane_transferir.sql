@@ -1,6 +1,6 @@
 -- A transfer: moves the quantity from the out warehouse to the in warehouse, sets the location
--- there, with a TRANSFERENCIA movement naming both workers. Stock never goes below zero. The
--- refusal the worker reads, or null once it is saved.
+-- there, with a TRANSFERENCIA movement naming both workers and that location. Stock never goes
+-- below zero. The refusal the worker reads, or null once it is saved.
 create function corvane_transferir(p_user_in int, p_alm_in int, p_user_out int, p_alm_out int, p_cant bigint, p_comp int, p_ubi text)
 returns text language plpgsql as $$
 declare
@@ -43,7 +43,7 @@ begin
     set existencia = existencia + case when almacen_id = p_alm_in then p_cant else -p_cant end,
         ubicacion = case when almacen_id = p_alm_in then p_ubi else ubicacion end
     where componente_id = p_comp and almacen_id in (p_alm_in, p_alm_out);
-  insert into movimientos (componente_id, cantidad, tipo, almacen_in, almacen_out, usuario_in, usuario_out)
-    values (p_comp, p_cant, 'TRANSFERENCIA', p_alm_in, p_alm_out, p_user_in, p_user_out);
+  insert into movimientos (componente_id, cantidad, tipo, almacen_in, almacen_out, usuario_in, usuario_out, ubicacion)
+    values (p_comp, p_cant, 'TRANSFERENCIA', p_alm_in, p_alm_out, p_user_in, p_user_out, p_ubi);
   return null;
 end $$;

@@ -1,5 +1,5 @@
 -- Locating: adds the quantity to the component's stock in the warehouse and sets its location,
--- with an UBICAR movement. The refusal the worker reads, or null once it is saved.
+-- with an UBICAR movement that keeps the location. The refusal the worker reads, or null once it is saved.
 create function corvane_ubicar(p_user int, p_alm int, p_cant bigint, p_comp int, p_ubi text)
 returns text language plpgsql as $$
 begin
@@ -9,7 +9,7 @@ begin
   insert into stock (componente_id, almacen_id, existencia, ubicacion) values (p_comp, p_alm, p_cant, p_ubi)
     on conflict (componente_id, almacen_id)
     do update set existencia = stock.existencia + excluded.existencia, ubicacion = excluded.ubicacion;
-  insert into movimientos (componente_id, cantidad, tipo, almacen_in, usuario_in)
-    values (p_comp, p_cant, 'UBICAR', p_alm, p_user);
+  insert into movimientos (componente_id, cantidad, tipo, almacen_in, usuario_in, ubicacion)
+    values (p_comp, p_cant, 'UBICAR', p_alm, p_user, p_ubi);
   return null;
 end $$;

@@ -1,5 +1,5 @@
 import { findUserByNipHash } from '../../db/users.js';
-import { findWarehouses } from '../../db/warehouses.js';
+import { findWarehousesOf } from '../../db/permissions.js';
 import { hashNip } from '../../security/nip.js';
 import { loginAnswer, loginBody, message } from '@corvane/protocol/schemas';
 import { endpointRoute, type Api, type RouteDeps } from './deps.js';
@@ -18,8 +18,10 @@ export function registerLogin(app: Api, { db, secret, limiter, saves }: RouteDep
       return reply.code(202).send('Demasiados intentos fallidos. Espere un minuto e intente de nuevo.');
     }
     if (failed) return reply.code(202).send('NIP no registrado.');
-    const almacenes = await findWarehouses(db);
-    const token = saves.issue([usuarioIn, usuarioOut].flatMap((usuario) => (usuario ? [usuario.id] : [])));
+    const userIds = [usuarioIn, usuarioOut].flatMap((usuario) => (usuario ? [usuario.id] : []));
+    // Only the warehouses the signed-in may work in.
+    const almacenes = await findWarehousesOf(db, userIds);
+    const token = saves.issue(userIds);
     return reply.code(200).send({ usuarioIn, usuarioOut, almacenes, token });
   });
 }

@@ -8,18 +8,19 @@ import { fingerprintOf, INVALID_KEY, KEY_OF_OTHER_SAVE, readIdempotencyKey } fro
 
 type SaveBody = { cantidad: string; ubiIn: string };
 
-/** The fields of a body that name a worker by id. */
-type WorkerField<Body> = { [Field in keyof Body]: Body[Field] extends number ? Field : never }[keyof Body];
+/** The fields of a body that name a record (a worker, a warehouse) by id. */
+type IdField<Body> = { [Field in keyof Body]: Body[Field] extends number ? Field : never }[keyof Body];
 
 /**
  * A save, described once: its endpoint, its database function, the parameter of that function
- * that each field of the body fills (every field, by name), and the fields naming its workers.
+ * that each field of the body fills (every field, by name), and its sides: the fields naming
+ * each worker and the warehouse that worker signs for.
  */
 export interface SaveDescription<Body extends SaveBody> {
   readonly endpoint: SaveEndpoint;
   readonly function: SaveCall['name'];
   readonly parameters: { readonly [Field in keyof Body]-?: string };
-  readonly workers: readonly WorkerField<Body>[];
+  readonly sides: readonly { readonly worker: IdField<Body>; readonly warehouse: IdField<Body> }[];
 }
 
 /** A save whose location or quantity is longer than the service keeps gets a message the worker can act on. */
@@ -44,7 +45,7 @@ function argumentsOf<Body extends SaveBody>(
 
 /**
  * Answers a save: refused (202 with its message) when the sign-in of its workers has lapsed,
- * one of them is removed, or a text is too long, before the move; then by what the move
+ * one of them is removed or signs for a warehouse not theirs, or a text is too long, before the move; then by what the move
  * refuses, or "Guardado". With an `Idempotency-Key` the answer is kept, and a repeat of the
  * key gets it again.
  */
@@ -56,10 +57,16 @@ export async function answerSave<Body extends SaveBody>(
 ) {
   const key = readIdempotencyKey(request.headers['idempotency-key']);
   if (key === 'invalid') return reply.code(400).send(INVALID_KEY);
-  const userIds = description.workers.map((field) => request.body[field] as number);
-  const signedIn = saves.allows(request.headers.authorization, userIds);
+  const sides = description.sides.map(({ worker, warehouse }) => ({
+    userId: request.body[worker] as number,
+    almacenId: request.body[warehouse] as number,
+  }));
+  const signedIn = saves.allows(
+    request.headers.authorization,
+    sides.map(({ userId }) => userId),
+  );
   const tooLong = refusalOfLength(request.body);
-  const refused = refusalBeforeMove(SESSION_EXPIRED, signedIn, userIds, tooLong);
+  const refused = refusalBeforeMove(SESSION_EXPIRED, signedIn, sides, tooLong);
   // The move of a save refused for a long text never runs, and a quantity that long would not bind.
   const move: SaveCall = { name: description.function, args: argumentsOf(description, request.body, !tooLong) };
   if (key !== undefined) {

@@ -16,7 +16,11 @@ export const TRANSFERIR: SaveDescription<TransferirBody> = {
     componente_id: 'p_comp',
     ubiIn: 'p_ubi',
   },
-  workers: ['userIn', 'userOut'],
+  // Each worker signs for their own side.
+  sides: [
+    { worker: 'userIn', warehouse: 'almIn' },
+    { worker: 'userOut', warehouse: 'almOut' },
+  ],
 };
 
 export function registerTransferir(app: Api, deps: RouteDeps): void {

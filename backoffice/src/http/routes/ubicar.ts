@@ -8,7 +8,7 @@ export const UBICAR: SaveDescription<UbicarBody> = {
   endpoint: 'ubicar',
   function: 'corvane_ubicar',
   parameters: { userIn: 'p_user', almIn: 'p_alm', cantidad: 'p_cant', componente_id: 'p_comp', ubiIn: 'p_ubi' },
-  workers: ['userIn'],
+  sides: [{ worker: 'userIn', warehouse: 'almIn' }],
 };
 
 export function registerUbicar(app: Api, deps: RouteDeps): void {
