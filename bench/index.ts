@@ -13,10 +13,11 @@ import { benchKeyboardScan } from './keyboard';
 import { benchLoad } from './load';
 import { benchMemory } from './memory';
 import { benchPhoneMovements } from './phoneMovements';
+import { benchStreamedList } from './streamedList';
 import scratchDirectory from '../tests/scratchDirectory';
 
-// `npm run bench -- decode` (or bundle, movements, qr, camera, keyboard, load, lists, memory, firstload, phone, keys,
-// backup, export) runs only those.
+// `npm run bench -- decode` (or bundle, movements, qr, camera, keyboard, load, lists, stream, memory, firstload, phone,
+// keys, backup, export) runs only those.
 const only = new Set(process.argv.slice(2));
 const wanted = (name: string) => only.size === 0 || only.has(name);
 
@@ -28,6 +29,7 @@ try {
   if (wanted('keyboard')) await benchKeyboardScan();
   if (wanted('load')) await benchLoad();
   if (wanted('lists')) await benchHeadOfLine();
+  if (wanted('stream')) await benchStreamedList();
   if (wanted('memory')) await benchMemory();
   if (wanted('firstload')) await benchFirstLoad();
   if (wanted('phone')) await benchPhoneMovements();

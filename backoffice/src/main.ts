@@ -1,6 +1,7 @@
 // `npm start`'s back-office: the service as start/service.ts composes it, listening where the
 // settings say until a signal stops it. Any refusal ends the start with its one line.
 import { refuseToStart } from './process/startRefusal.js';
+import { requestLogOutput } from './start/logOutput.js';
 import { openService } from './start/service.js';
 import { readSettings } from './start/settings.js';
 import { stopOnSignals } from './start/shutdown.js';
@@ -12,9 +13,17 @@ const settings = (() => {
     return refuseToStart(error);
   }
 })();
-const service = await openService(settings, { log: process.stdout }).catch(refuseToStart);
+const log = requestLogOutput();
+const service = await openService(settings, { log }).catch(refuseToStart);
 const address = await service.listen().catch(refuseToStart);
 console.log(
   `Corvane escucha en ${address} (${settings.databaseUrl ? 'PostgreSQL' : `base embebida en ${settings.dataDir}`})`,
 );
-stopOnSignals(service);
+// The lines of the requests answered before the stop are written before it exits.
+stopOnSignals({
+  app: service.app,
+  async close() {
+    await service.close();
+    await log.flushed();
+  },
+});

@@ -12,6 +12,12 @@ const HOSTILE_WAREHOUSE = 'Almacén "Sur" \\ 2 / ñ 🚚';
 const HOSTILE_USER = 'José «Pepe» \\ Núñez 😀';
 // Component 3 gets pages and a half of movements, pairs of them at one time, across page ends.
 const LONG_LIST = 2 * MOVEMENTS_PER_PAGE + 51;
+// Lists whose last page read is an empty one.
+const WHOLE_PAGES = [
+  ['VACIO', 0],
+  ['UNA-PAGINA', MOVEMENTS_PER_PAGE],
+  ['DOS-PAGINAS', 2 * MOVEMENTS_PER_PAGE],
+] as const;
 
 beforeAll(async () => {
   service = await startService();
@@ -24,6 +30,13 @@ beforeAll(async () => {
            case when g % 3 > 0 then 1 + g % 3 end, case when g % 2 = 1 then 1 + (g + 1) % 3 end,
            case when g % 4 > 0 then 1 + g % 3 end, case when g % 2 = 1 then 1 + (g + 1) % 3 end
     from generate_series(1, ${LONG_LIST}) as g`.execute(service.db);
+  for (const [codigo, count] of WHOLE_PAGES) {
+    await sql`
+      with c as (insert into componentes (codigo, numparte, nombre) values (${codigo}, 'NP', 'Paginado') returning id)
+      insert into movimientos (fecha, componente_id, cantidad, tipo, almacen_in, usuario_in)
+      select timestamptz '2026-04-01 08:00:00' + g * interval '1 second', c.id, g, 'UBICAR', 1, 1
+      from c, generate_series(1, ${count}) as g`.execute(service.db);
+  }
 }, 60_000);
 afterAll(() => service.close());
 
@@ -48,6 +61,26 @@ async function plainList(componenteId: number) {
     .orderBy('m.fecha', 'desc')
     .orderBy('m.id', 'desc')
     .execute();
+}
+
+/**
+ * The answer's exact bytes as one statement writes them: the records as the database's JSON
+ * texts, joined in the list's order.
+ */
+async function answerInOneStatement(codigo: string) {
+  const { rows } = await sql<{ records: string | null }>`
+    select string_agg(
+      json_build_object(
+        'fecha', to_char(m.fecha, 'YYYY-MM-DD HH24:MI:SS'), 'cantidad', m.cantidad, 'tipo', m.tipo,
+        'wareIn', ai.descripcion, 'wareOut', ao.descripcion, 'usuarioIn', ui.username, 'usuarioOut', uo.username
+      )::text, ',' order by m.fecha desc, m.id desc) as records
+    from movimientos m join componentes c on c.id = m.componente_id
+    left join almacenes ai on ai.id = m.almacen_in
+    left join almacenes ao on ao.id = m.almacen_out
+    left join usuarios ui on ui.id = m.usuario_in
+    left join usuarios uo on uo.id = m.usuario_out
+    where c.codigo = ${codigo}`.execute(service.db);
+  return Buffer.from(`{"partidas":[${rows[0]?.records ?? ''}]}`);
 }
 
 /** A movs request whose answer comes back as it went over the wire (fetch would decode it). */
@@ -127,6 +160,25 @@ describe('compressed answers', () => {
       expect(answer.headers.vary).toMatch(/accept-encoding/i);
       expect(answer.bytes.length).toBeLessThan(plain.bytes.length / 5);
       expect(decode(answer.bytes).equals(plain.bytes)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['an empty list', 'VACIO', false],
+    ['a list of one', '1780339680863', false],
+    ['a list of exactly one page', 'UNA-PAGINA', true],
+    ['a list of exactly two pages', 'DOS-PAGINAS', true],
+    ['a long list', '1780339680870', true],
+  ])('%s has the bytes one statement writes, plain and once decompressed', async (_, qr, streamed) => {
+    const expected = await answerInOneStatement(qr);
+    const decoders = { br: brotliDecompressSync, gzip: gunzipSync, none: (bytes: Buffer) => bytes };
+    for (const encoding of ['identity', 'br', 'gzip']) {
+      const answer = await postRaw({ qr }, encoding);
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+      const decode = decoders[(answer.headers['content-encoding'] ?? 'none') as keyof typeof decoders];
+      expect(decode(answer.bytes).equals(expected)).toBe(true);
+      // A list longer than a page leaves as it is read, so its length is not known up front.
+      expect(answer.headers['transfer-encoding'] === 'chunked').toBe(streamed);
     }
   });
 

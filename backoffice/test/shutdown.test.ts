@@ -24,7 +24,7 @@ interface Answer {
 }
 
 it.each(['SIGTERM', 'SIGINT'] as const)(
-  'on %s in the middle of a burst of saves answers the ones it took and exits 0',
+  'on %s in the middle of a burst of saves answers the ones it took, logs them and exits 0',
   async (signal) => {
     const env = await stopEnv();
     const first = await startServiceProcess(env);
@@ -65,6 +65,12 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
     await Promise.all(Array.from({ length: 40 }, client));
     expect(await first.exited).toBe(0);
     expect(Date.now() - signalledAt).toBeLessThan(10_000);
+    // Each answer it gave has its request log line, written before it exited.
+    const logged = first
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('"msg":"petición"') && /\/(ubicar|transferir)"/.test(line));
+    expect(logged.length).toBeGreaterThanOrEqual(answers.length);
 
     expect(answers.filter((a) => a.status >= 500)).toEqual([]);
     const saved = answers.filter((a) => a.status === 200);

@@ -38,15 +38,18 @@ function readEvents(trace: string, walDir: string): Event[] {
 // A PostgreSQL server keeps its own log durable; this is the embedded engine's.
 const straceMissing = spawnSync('strace', ['-V']).error !== undefined;
 
+/** Skips the test, saying why, where strace is missing; CI installs it. */
+function needStrace(context: { skip(note: string): void }) {
+  if (!straceMissing) return;
+  const why = 'strace is not installed (apt-get install strace): the test of syncs before answers is skipped';
+  console.warn(why);
+  context.skip(why);
+}
+
 it.skipIf(Boolean(process.env.DATABASE_URL))(
   "answers each save only once the engine's log holding it is on disk",
   async (context) => {
-    // CI installs it; on a machine without it this one test is skipped, saying why.
-    if (straceMissing) {
-      const why = 'strace is not installed (apt-get install strace): the test of syncs before answers is skipped';
-      console.warn(why);
-      context.skip(why);
-    }
+    needStrace(context);
     const dataDir = mkdtempSync(join(tmpdir(), 'corvane-sync-'));
     const { origin, trace } = await startTraced(dataDir, 'write,pwrite64,writev,fsync,fdatasync');
     let token = '';
@@ -86,6 +89,40 @@ it.skipIf(Boolean(process.env.DATABASE_URL))(
       return written.size > 0 && syncedAfterLastWrite ? [] : [`save ${i}`];
     });
     expect(unsynced).toEqual([]);
+  },
+  180_000,
+);
+
+it.skipIf(Boolean(process.env.DATABASE_URL))(
+  'saves that arrive together share syncs of the log',
+  async (context) => {
+    needStrace(context);
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvane-sync-'));
+    const { origin, trace } = await startTraced(dataDir, 'fsync,fdatasync');
+    const signIn = await postJson(origin, 'login', JSON.stringify({ nipIn: '1234' }));
+    const headers = { authorization: `Bearer ${((await signIn.json()) as { token: string }).token}` };
+    const walDir = join(dataDir, 'pgdata', 'pg_wal');
+    const logSyncs = () =>
+      trace()
+        .split('\n')
+        .filter((line) => line.includes(`<${walDir}/`)).length;
+    const before = logSyncs();
+    // 20 clients, 10 saves each.
+    const statuses = await Promise.all(
+      Array.from({ length: 20 }, async (_, client) => {
+        const answered = [];
+        for (let i = 1; i <= 10; i++) {
+          const body = JSON.stringify(ubicarSave({ cantidad: String(client * 10 + i), ubiIn: 'G' }));
+          const response = await postJson(origin, 'ubicar', body, headers);
+          await response.arrayBuffer();
+          answered.push(response.status);
+        }
+        return answered;
+      }),
+    );
+    expect(statuses.flat()).toEqual(Array(200).fill(200));
+    // One sync each would be 200 or more.
+    expect(logSyncs() - before).toBeLessThan(150);
   },
   180_000,
 );

@@ -3,6 +3,7 @@ import { CompiledQuery, Kysely, PostgresDialect, sql, type DatabaseConnection } 
 import pg from 'pg';
 import { ENGINE_DIRECTORY, keepPrivate, takeDataDirectory } from '../process/dataDirectory.js';
 import { parseInt8 } from './int8.js';
+import { withNamedStatements } from './namedStatements.js';
 import { PGliteDialect } from './pglite/dialect.js';
 import { openEngineThread } from './pglite/engineThread.js';
 import type { Database } from './schema.js';
@@ -36,7 +37,7 @@ export async function openDatabase(settings: {
     const { timeZone } = settings;
     return new Kysely<Database>({
       dialect: new PostgresDialect({
-        pool,
+        pool: withNamedStatements(pool),
         // Each new connection before its first use; the URL's own options (a search path) stay its.
         ...(timeZone && {
           onCreateConnection: async (connection: DatabaseConnection) => {

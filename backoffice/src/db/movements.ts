@@ -54,18 +54,20 @@ function readPage(db: Kysely<Database>, componenteId: number, after: { fecha: st
 }
 
 /**
- * The `movs` answer of a component as JSON text: every movement, newest first (the later
- * saved first among equal times), with warehouse and user names. The database writes the
- * JSON; here it is only joined.
+ * The `movs` answer of a component as JSON text, in pieces as its pages are read: every
+ * movement, newest first (the later saved first among equal times), with warehouse and user
+ * names. The database writes the JSON; here it is only joined. A list of one page comes as
+ * one piece.
  */
-export async function movementListJson(db: Kysely<Database>, componenteId: number): Promise<string> {
-  const pages: string[] = [];
+export async function* movementListJson(db: Kysely<Database>, componenteId: number): AsyncGenerator<string> {
   let after = { fecha: 'infinity', id: 0 };
-  for (;;) {
+  for (let first = true; ; first = false) {
     const page = await readPage(db, componenteId, after);
-    if (page.records !== null) pages.push(page.records);
-    if (page.count < MOVEMENTS_PER_PAGE) break;
+    const last = page.count < MOVEMENTS_PER_PAGE;
+    // Only the last page may be empty: a list of whole pages ends with one.
+    const records = page.records === null ? '' : `${first ? '' : ','}${page.records}`;
+    yield `${first ? '{"partidas":[' : ''}${records}${last ? ']}' : ''}`;
+    if (last) return;
     after = { fecha: page.lastFecha!, id: page.lastId! };
   }
-  return `{"partidas":[${pages.join(',')}]}`;
 }

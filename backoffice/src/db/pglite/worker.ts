@@ -1,24 +1,50 @@
 import { parentPort, workerData } from 'node:worker_threads';
+import { setImmediate } from 'node:timers/promises';
 import { PGliteConnection } from './connection.js';
 import { openDurableEngine } from './durableEngine.js';
+import { GroupCommit } from './groupCommit.js';
 import type { EngineError, EngineReady, EngineReply, EngineRequest } from './protocol.js';
 
 const port = parentPort!;
 const engine = await openDurableEngine(workerData as string);
 const connection = new PGliteConnection(engine);
+const commits = await GroupCommit.on(engine);
+const send = (reply: EngineReply) => port.postMessage(reply);
 
 // One query at a time, in the order they came: the engine is one session.
-let turn: Promise<void> = Promise.resolve();
+const waiting: EngineRequest[] = [];
+let running = false;
 port.on('message', (request: EngineRequest) => {
-  turn = turn.then(async () => port.postMessage(await answer(request)));
+  waiting.push(request);
+  if (!running) void run();
 });
 port.postMessage({ ready: true } satisfies EngineReady);
 
-async function answer(request: EngineRequest): Promise<EngineReply> {
-  if ('close' in request) {
-    await engine.close();
-    return { id: request.id, closed: true };
+async function run() {
+  running = true;
+  for (;;) {
+    // Statements sent while the last one ran are taken into the same sync.
+    if (waiting.length === 0) await nextTurn();
+    const request = waiting.shift();
+    if (commits.due(request)) await commits.sync(send);
+    if (request === undefined) break;
+    if ('close' in request) {
+      await engine.close();
+      send({ id: request.id, closed: true });
+      continue;
+    }
+    commits.hold(await answer(request), send);
   }
+  running = false;
+}
+
+/** Lets the messages already posted to this thread in, two turns of its loop so that one polls for them. */
+async function nextTurn() {
+  await setImmediate();
+  await setImmediate();
+}
+
+async function answer(request: { id: number; sql: string; parameters: readonly unknown[] }): Promise<EngineReply> {
   try {
     return { id: request.id, result: await connection.query(request.sql, request.parameters) };
   } catch (error) {
