@@ -58,8 +58,24 @@ export async function saveOnce(
   refused: Refusal,
 ) {
   const keyed = { p_clave: key, p_huella: fingerprint, p_rechazo: refused, ...call.args };
-  const { rows } = await sql<{ o_huella: string; o_rechazo: string | null }>`
-    select * from ${sql.id(`${call.name}_con_clave`)}(${named(keyed)})`.execute(db);
-  const kept = rows[0];
+  return keptOf(
+    await sql<KeptRow>`select * from ${sql.id(`${call.name}_con_clave`)}(${named(keyed)})`.execute(db),
+  );
+}
+
+/**
+ * The answer kept for `key`, for a save that may not take one (its sign-in lapsed): a key
+ * that a signed-in save took is answered as it was, and none is made.
+ */
+export async function keptAnswer(db: Kysely<Database>, key: string) {
+  return keptOf(await sql<KeptRow>`select * from corvane_respuesta_de_clave(${key})`.execute(db));
+}
+
+interface KeptRow {
+  o_huella: string;
+  o_rechazo: string | null;
+}
+
+function keptOf({ rows: [kept] }: { rows: KeptRow[] }) {
   return kept && { fingerprint: kept.o_huella, refusal: kept.o_rechazo };
 }
