@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { keepPrivate, takeDataDirectory } from '../process/dataDirectory.js';
+import { StartRefusal } from '../process/startRefusal.js';
 import { parseInt8 } from './int8.js';
 import { PGliteDialect } from './pglite/dialect.js';
 import { openEngineThread } from './pglite/engineThread.js';
@@ -36,7 +37,10 @@ export async function openDatabase(settings: {
   const engineDir = join(settings.dataDir, 'pgdata');
   const engine = await openEngineThread(engineDir).catch((error: unknown) => {
     release();
-    throw error;
+    // The operator's one line, not a stack trace: what stopped it and where.
+    throw new StartRefusal(
+      `La base de datos embebida en ${engineDir} no se pudo abrir (${error instanceof Error ? error.message : String(error)}).`,
+    );
   });
   // The engine writes its first files readable and writable by everyone.
   keepPrivate(engineDir);

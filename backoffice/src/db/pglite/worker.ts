@@ -1,10 +1,20 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGliteConnection } from './connection.js';
-import { openDurableEngine } from './durableEngine.js';
+import { openDurableEngine, type EngineFileWatch } from './durableEngine.js';
+import { watchOpening } from './openingWatch.js';
 import type { EngineError, EngineReady, EngineReply, EngineRequest } from './protocol.js';
 
 const port = parentPort!;
-const engine = await openDurableEngine(workerData as string);
+const dataDir = workerData as string;
+const opening = watchOpening(dataDir, (message) => port.postMessage(message));
+let watch: EngineFileWatch = opening.watch;
+const engine = await openDurableEngine(
+  dataDir,
+  { read: (path) => watch.read(path), wroteLog: (bytes) => watch.wroteLog(bytes) },
+  (line) => opening.logLine(line),
+);
+// Once open, nothing is watched.
+watch = { read() {}, wroteLog() {} };
 const connection = new PGliteConnection(engine);
 
 // One query at a time, in the order they came: the engine is one session.
