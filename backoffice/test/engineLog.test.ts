@@ -1,9 +1,11 @@
 import { mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { admin, fileWith } from './adminTool.js';
 import { ubicarSave } from './bodies.js';
+import { startService } from './service.js';
 import { killServiceProcesses, post, signIn, startServiceProcess } from './serviceProcess.js';
 
 afterEach(killServiceProcesses);
@@ -66,4 +68,53 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded engine’s log'
     // The import was one transaction that never committed: none of it is there.
     expect((await post(again.origin, 'cargaQR', { qr: 'LOG-0', almIn: 2 })).status).toBe(406);
   }, 240_000);
+
+  it('stays within max_wal_size through a long import and a run of saves', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvane-registro-'));
+    const MAX_WAL = 32 * 2 ** 20;
+    // The smallest log the engine allows, so that a small import shows what a large one does.
+    const first = await startService({ dataDir });
+    await sql`alter system set max_wal_size = '32MB'`.execute(first.db);
+    await sql`alter system set min_wal_size = '32MB'`.execute(first.db);
+    await first.close();
+
+    const service = await startService({ dataDir });
+    try {
+      const written = async (run: () => Promise<unknown>) => {
+        const lsn = async () =>
+          (await sql<{ at: string }>`select pg_current_wal_insert_lsn()::text as at`.execute(service.db)).rows[0]!.at;
+        const before = await lsn();
+        await run();
+        const { rows } = await sql<{
+          bytes: number;
+        }>`select pg_wal_lsn_diff(${await lsn()}, ${before})::bigint as bytes`.execute(service.db);
+        return Number(rows[0]!.bytes);
+      };
+      const imported = await written(async () => {
+        for (const part of [0, 1, 2, 3]) {
+          const run = await admin(
+            { CORVANE_DATA_DIR: dataDir },
+            'import',
+            'components',
+            components(25_000, part * 25_000),
+          );
+          expect(run).toMatchObject({ code: 0, stdout: 'Componentes: 25000 añadidos, 0 actualizados.\n' });
+        }
+      });
+      expect(imported).toBeGreaterThan(1.4 * MAX_WAL);
+      expect(logBytes(dataDir)).toBeLessThanOrEqual(MAX_WAL);
+
+      const saved = await written(async () => {
+        for (let i = 0; i < 300; i++)
+          expect(
+            (await service.post('ubicar', ubicarSave({ almIn: 2, cantidad: '1', componente_id: 1, ubiIn: `R-${i}` })))
+              .status,
+          ).toBe(200);
+      });
+      expect(saved).toBeGreaterThan(0);
+      expect(logBytes(dataDir)).toBeLessThanOrEqual(MAX_WAL);
+    } finally {
+      await service.close();
+    }
+  }, 180_000);
 });

@@ -1,4 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads';
+import { CheckpointSchedule } from './checkpoints.js';
 import { PGliteConnection } from './connection.js';
 import { openDurableEngine, type EngineFileWatch } from './durableEngine.js';
 import { watchOpening } from './openingWatch.js';
@@ -6,6 +7,7 @@ import type { EngineError, EngineReady, EngineReply, EngineRequest } from './pro
 
 const port = parentPort!;
 const dataDir = workerData as string;
+const checkpoints = new CheckpointSchedule();
 const opening = watchOpening(dataDir, (message) => port.postMessage(message));
 let watch: EngineFileWatch = opening.watch;
 const engine = await openDurableEngine(
@@ -13,14 +15,18 @@ const engine = await openDurableEngine(
   { read: (path) => watch.read(path), wroteLog: (bytes) => watch.wroteLog(bytes) },
   (line) => opening.logLine(line),
 );
-// Once open, nothing is watched.
-watch = { read() {}, wroteLog() {} };
+// Once open, only the log's growth is watched.
+watch = { read() {}, wroteLog: (bytes) => checkpoints.wroteLog(bytes) };
 const connection = new PGliteConnection(engine);
+await checkpoints.readLimit(connection);
 
 // One query at a time, in the order they came: the engine is one session.
 let turn: Promise<void> = Promise.resolve();
 port.on('message', (request: EngineRequest) => {
-  turn = turn.then(async () => port.postMessage(await answer(request)));
+  turn = turn.then(async () => {
+    port.postMessage(await answer(request));
+    if (!('close' in request)) await checkpoints.keep(connection);
+  });
 });
 port.postMessage({ ready: true } satisfies EngineReady);
 
