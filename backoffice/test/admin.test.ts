@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_REQUEST_BYTES, REQUEST_TOO_LONG } from '../src/admin/channel.js';
 import { SESSION_EXPIRED } from '../src/security/signedSaves.js';
 import { transferirSave, ubicarSave } from './bodies.js';
 import { admin, fileWith, newDataPlace } from './adminTool.js';
@@ -248,6 +249,29 @@ describe(`npm run admin against a running service on ${engine}`, { timeout: 120_
       socket.on('data', (chunk: Buffer) => (replies += chunk.toString()));
       await new Promise((resolve) => socket.once('end', resolve));
       expect(replies).toBe(`${JSON.stringify({ exit: 1, error: 'Orden desconocida.' })}\n`);
+      expect(await run('warehouses', 'list')).toMatchObject({
+        code: 0,
+        stdout: expect.stringContaining('Almacén Norte'),
+      });
+    },
+  );
+
+  it.skipIf(Boolean(process.env.DATABASE_URL))(
+    'refuses a line on its admin socket past the limit and closes it, and goes on serving',
+    async () => {
+      const socket = createConnection(join(env.CORVANE_DATA_DIR!, 'admin.sock'));
+      socket.on('error', () => {});
+      let replies = '';
+      socket.on('data', (chunk: Buffer) => (replies += chunk.toString()));
+      const closed = new Promise((resolve) => socket.once('close', resolve));
+      const chunk = Buffer.alloc(1 << 20, 'x');
+      // Past the limit, until the service answers.
+      let sent = 0;
+      for (; sent <= 2 * MAX_REQUEST_BYTES && !socket.destroyed && !replies; sent += chunk.length)
+        if (!socket.write(chunk)) await new Promise((resolve) => socket.once('drain', resolve).once('close', resolve));
+      await closed;
+      expect(replies).toBe(`${JSON.stringify({ exit: 1, error: REQUEST_TOO_LONG })}\n`);
+      expect(sent).toBeGreaterThan(MAX_REQUEST_BYTES);
       expect(await run('warehouses', 'list')).toMatchObject({
         code: 0,
         stdout: expect.stringContaining('Almacén Norte'),

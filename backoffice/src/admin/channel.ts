@@ -2,6 +2,7 @@ import { chmodSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { boundedLines } from './boundedLines.js';
 import type { AdminArgs, AdminContext, AdminOutput } from './context.js';
 import { isOperationName, operations, type OperationName } from './operations.js';
 import { AdminRefusal } from './refusal.js';
@@ -15,6 +16,9 @@ import { AdminRefusal } from './refusal.js';
 export const adminSocketPath = (dataDir: string) => join(dataDir, 'admin.sock');
 
 const REQUEST_WAIT_MS = 10_000;
+/** The longest command line taken: an import's file travels in it; a longer one is never held whole. */
+export const MAX_REQUEST_BYTES = 256 * 2 ** 20;
+export const REQUEST_TOO_LONG = `La orden es demasiado larga (más de ${MAX_REQUEST_BYTES / 2 ** 20} MB): divida el archivo.`;
 /** The longest the tool waits for a word from the service: a large import is one long transaction. */
 const REPLY_WAIT_MS = 5 * 60_000;
 
@@ -54,13 +58,13 @@ async function answer(socket: Socket, context: AdminContext, log: (error: unknow
       };
       socket.once('drain', settle).once('close', settle);
     });
-  const lines = createInterface({ input: socket })[Symbol.asyncIterator]();
+  const lines = boundedLines(socket, MAX_REQUEST_BYTES, () => new AdminRefusal(REQUEST_TOO_LONG));
   // A client that connects and says nothing does not hold its connection for ever.
   const unasked = setTimeout(() => socket.destroy(), REQUEST_WAIT_MS);
   try {
     const { value } = await lines.next();
     clearTimeout(unasked);
-    const request = requestOf(value);
+    const request = requestOf(value ?? undefined);
     if (!isOperationName(request.operation)) throw new AdminRefusal('Orden desconocida.');
     const output: AdminOutput = {
       print: (line) => void send({ print: line }).catch(() => {}),
@@ -74,6 +78,9 @@ async function answer(socket: Socket, context: AdminContext, log: (error: unknow
       exit: 1,
       error: error instanceof AdminRefusal ? error.message : 'Error del servicio al ejecutar la orden.',
     }).catch(() => {});
+    // What is still coming of a line refused for its length is not read.
+    socket.destroySoon();
+    return;
   }
   socket.end();
 }
