@@ -1,13 +1,14 @@
 // `npm run admin -- <command>`: workers, warehouses, catalogue, stock and backups of the
 // back-office, through the running service's channel on the embedded engine, else on the
 // database opened and checked as the service opens it.
-import { open, readFile, rename, rm } from 'node:fs/promises';
+import { open, readFile, rename } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { readHeader, restoreRows } from './admin/backup.js';
 import { connectToService } from './admin/channel.js';
 import type { AdminArgs, AdminContext, AdminOutput } from './admin/context.js';
 import { operations, type OperationName } from './admin/operations.js';
+import { createPrivateFile } from './admin/partialFile.js';
 import { adminProgram, type AdminRunner } from './admin/program.js';
 import { AdminRefusal } from './admin/refusal.js';
 import { hasNoData } from './db/emptiness.js';
@@ -53,9 +54,8 @@ async function readText(file: string): Promise<string> {
 async function backup(file: string): Promise<void> {
   const target = pathOf(file);
   const partial = `${target}.parcial`;
-  const handle = await open(partial, 'w', 0o600).catch((error: NodeJS.ErrnoException) => {
-    throw new AdminRefusal(`No se puede escribir ${file} (${error.code}).`);
-  });
+  const written = await createPrivateFile(partial, file);
+  const { handle } = written;
   let buffered: string[] = [];
   let size = 0;
   const flush = async () => {
@@ -80,11 +80,11 @@ async function backup(file: string): Promise<void> {
     await handle.sync();
     await handle.close();
     await rename(partial, target);
+    written.kept();
     syncPath(dirname(target));
     console.log(`Copia escrita en ${file}.`);
   } catch (error) {
-    await handle.close().catch(() => {});
-    await rm(partial, { force: true });
+    await written.discard();
     throw error;
   }
 }
