@@ -3,8 +3,8 @@
 // database opened and checked as the service opens it.
 import { open, readFile, rename } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
-import { readHeader, restoreRows } from './admin/backup.js';
+import { copyDigest, MAX_COPY_LINE_BYTES, readHeader, restoreRows } from './admin/backup.js';
+import { boundedLines } from './admin/boundedLines.js';
 import { connectToService } from './admin/channel.js';
 import type { AdminArgs, AdminContext, AdminOutput } from './admin/context.js';
 import { operations, type OperationName } from './admin/operations.js';
@@ -100,8 +100,14 @@ async function restore(file: string): Promise<void> {
   const handle = await open(pathOf(file)).catch((error: NodeJS.ErrnoException) => {
     throw new AdminRefusal(`No se puede leer ${file} (${error.code}).`);
   });
-  const lines = createInterface({ input: handle.createReadStream(), crlfDelay: Infinity })[Symbol.asyncIterator]();
-  const header = readHeader((await lines.next()).value as string | undefined, file);
+  const lines = boundedLines(
+    handle.createReadStream(),
+    MAX_COPY_LINE_BYTES,
+    (lineNumber) => new AdminRefusal(`${file}, línea ${lineNumber}: es demasiado larga para una copia de Corvane.`),
+  );
+  const first = (await lines.next()).value;
+  const digest = copyDigest().update(`${first ?? ''}\n`);
+  const header = readHeader(first ?? undefined, file);
   if (settings.nipSecret && settings.nipSecret !== header.secreto)
     throw new AdminRefusal(
       'CORVANE_NIP_SECRET no es el secreto de los NIP de la copia: quítelo (se usará el de la copia) o ponga ese.',
@@ -114,7 +120,9 @@ async function restore(file: string): Promise<void> {
       );
     // Before any row: a NIP hash is only good with the key it was made with.
     if (!settings.nipSecret) writeFileDurably(nipSecretFile(settings), header.secreto);
-    const counts = await restoreRows(db, lines, file);
+    const { counts, checked } = await restoreRows(db, lines, file, digest);
+    if (!checked)
+      console.log(`${file} no lleva suma de comprobación (es de una versión anterior): se ha restaurado sin ella.`);
     console.log(
       `Copia del ${header.fecha} restaurada: ${Object.entries(counts)
         .map(([table, count]) => `${table} ${count}`)
