@@ -47,6 +47,34 @@ describe(`npm run admin against a running service on ${engine}`, { timeout: 120_
     expect(JSON.parse((await login('48260')).text)).toMatchObject({ usuarioIn: { id } });
   });
 
+  it('ends the sign-ins made with a NIP once it changes, with or without a key, and keeps the others', async () => {
+    const id = Number((await run('users', 'add', '--name', 'Gema Ruiz', '--nip', '31415')).stdout);
+    const old = await signIn(origin, '31415');
+    const ana = await signIn(origin, '1234');
+    const save = ubicarSave({ userIn: id, cantidad: '2', componente_id: 1, ubiIn: 'S-10' });
+    expect(await post(origin, 'ubicar', save, old)).toMatchObject({ status: 200 });
+
+    expect(await run('users', 'nip', '--id', String(id), '--nip', '27182')).toMatchObject({ code: 0 });
+    const stockOf1 = async () =>
+      ((await label('1780339680856', 3)).json as { stockIn: { existencia: number } }).stockIn.existencia;
+    const stock = await stockOf1();
+    for (const key of [undefined, `nip-${id}`]) {
+      const headers: Record<string, string> = {
+        authorization: `Bearer ${old}`,
+        ...(key && { 'idempotency-key': key }),
+      };
+      const response = await postJson(origin, 'ubicar', JSON.stringify(save), headers);
+      expect([response.status, await response.text()]).toEqual([202, SESSION_EXPIRED]);
+    }
+    expect(await stockOf1()).toBe(stock);
+    expect(await post(origin, 'ubicar', save, await signIn(origin, '27182'))).toMatchObject({ status: 200 });
+    expect(
+      await post(origin, 'ubicar', ubicarSave({ cantidad: '1', componente_id: 1, ubiIn: 'S-11' }), ana),
+    ).toMatchObject({
+      status: 200,
+    });
+  });
+
   it('removes a worker: no more sign-in, and their past movements keep their name', async () => {
     const id = Number((await run('users', 'add', '--name', 'Eloy Gil', '--nip', '55501')).stdout);
     const token = await signIn(origin, '55501');

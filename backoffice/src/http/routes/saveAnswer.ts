@@ -57,9 +57,9 @@ export async function answerSave<Body extends SaveBody>(
   const key = readIdempotencyKey(request.headers['idempotency-key']);
   if (key === 'invalid') return reply.code(400).send(INVALID_KEY);
   const userIds = description.workers.map((field) => request.body[field] as number);
-  const signedIn = saves.allows(request.headers.authorization, userIds);
+  const { signedIn, nips } = saves.signIn(request.headers.authorization, userIds);
   const tooLong = refusalOfLength(request.body);
-  const refused = refusalBeforeMove(SESSION_EXPIRED, signedIn, userIds, tooLong);
+  const refused = refusalBeforeMove(SESSION_EXPIRED, signedIn, userIds, nips, tooLong);
   // The move of a save refused for a long text never runs, and a quantity that long would not bind.
   const move: SaveCall = { name: description.function, args: argumentsOf(description, request.body, !tooLong) };
   if (key !== undefined) {
