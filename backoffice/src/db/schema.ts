@@ -23,6 +23,7 @@ export interface Database {
     usuario_out: number | null;
   };
   intentos_de_acceso: { id: Generated<number>; cliente: string; fecha: Date };
+  accesos_correctos: { cliente: string; fecha: Date };
   claves_de_guardado: {
     clave: string;
     huella: string;
