@@ -5,12 +5,13 @@ import { open, readFile, rename } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { copyDigest, MAX_COPY_LINE_BYTES, readHeader, restoreRows } from './admin/backup.js';
 import { boundedLines } from './admin/boundedLines.js';
-import { connectToService } from './admin/channel.js';
+import { connectToService, NO_ROOM_FOR_COMMAND } from './admin/channel.js';
 import type { AdminArgs, AdminContext, AdminOutput } from './admin/context.js';
 import { operations, type OperationName } from './admin/operations.js';
 import { createPrivateFile } from './admin/partialFile.js';
 import { adminProgram, type AdminRunner } from './admin/program.js';
 import { AdminRefusal } from './admin/refusal.js';
+import { isDiskFull } from './db/diskFull.js';
 import { hasNoData } from './db/emptiness.js';
 import { syncPath, writeFileDurably } from './process/durableFiles.js';
 import { StartRefusal } from './process/startRefusal.js';
@@ -145,7 +146,8 @@ try {
   await adminProgram(runner).parseAsync(process.argv);
 } catch (error) {
   const known = error instanceof AdminRefusal || error instanceof StartRefusal;
-  console.error(known ? (error as Error).message : `Error: ${(error as Error).message}`);
+  if (known) console.error((error as Error).message);
+  else console.error(isDiskFull(error) ? NO_ROOM_FOR_COMMAND : `Error: ${(error as Error).message}`);
   process.exitCode = 1;
 }
 process.exit();

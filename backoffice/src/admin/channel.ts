@@ -2,6 +2,7 @@ import { chmodSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { isDiskFull } from '../db/diskFull.js';
 import { boundedLines } from './boundedLines.js';
 import type { AdminArgs, AdminContext, AdminOutput } from './context.js';
 import { isOperationName, operations, type OperationName } from './operations.js';
@@ -74,15 +75,21 @@ async function answer(socket: Socket, context: AdminContext, log: (error: unknow
     await send({ exit: 0 });
   } catch (error) {
     if (!(error instanceof AdminRefusal)) log(error);
-    await send({
-      exit: 1,
-      error: error instanceof AdminRefusal ? error.message : 'Error del servicio al ejecutar la orden.',
-    }).catch(() => {});
+    await send({ exit: 1, error: adminErrorText(error) }).catch(() => {});
     // What is still coming of a line refused for its length is not read.
     socket.destroySoon();
     return;
   }
   socket.end();
+}
+
+export const NO_ROOM_FOR_COMMAND =
+  'Sin espacio en el disco del servidor: la orden no se ha hecho y no ha cambiado nada. Libere espacio y repítala.';
+
+/** What the tool shows for a command that failed: a refusal's own message, a full disk named, never internal text. */
+export function adminErrorText(error: unknown): string {
+  if (error instanceof AdminRefusal) return error.message;
+  return isDiskFull(error) ? NO_ROOM_FOR_COMMAND : 'Error del servicio al ejecutar la orden.';
 }
 
 function requestOf(line: string | undefined): { operation?: unknown; args?: AdminArgs } {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { isDiskFull, type DiskSpace } from './diskSpace.js';
+import { isDiskFull } from '../db/diskFull.js';
+import type { DiskSpace } from './diskSpace.js';
 
 const ANSWER_WITHIN_MS = 2000;
 const NOT_ANSWERING = 'La base de datos no responde.';
