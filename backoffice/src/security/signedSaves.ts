@@ -1,7 +1,13 @@
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const SESSION_EXPIRED = 'Sesión vencida. Vuelva a introducir su NIP.';
 const TWELVE_HOURS = 12 * 60 * 60 * 1000;
+/**
+ * How far another instance's clock may run ahead: its tokens must have been issued this long
+ * after the revoking time, since one 5 minutes fast writes a time 5 minutes late on a token it
+ * issued before the revocation. This instance's own tokens carry its own clock and need none.
+ */
+export const CLOCK_SKEW_MS = 5 * 60 * 1000;
 
 /**
  * Sign-in tokens: `payload.signature`, both base64url, the payload naming the signed-in
@@ -12,6 +18,8 @@ const TWELVE_HOURS = 12 * 60 * 60 * 1000;
  */
 export class SignedSaves {
   private readonly key: Buffer;
+  /** Names the tokens this instance issues, whose times are of its own clock. */
+  private readonly issuer = randomBytes(9).toString('base64url');
 
   constructor(
     secret: string,
@@ -31,7 +39,9 @@ export class SignedSaves {
     const issued = this.now();
     const expires = issued + (this.options.lifetimeMs ?? TWELVE_HOURS);
     const n = nipHashes.length ? { n: nipHashes.map(nipDigest) } : {};
-    const payload = Buffer.from(JSON.stringify({ u: userIds, ...n, i: issued, x: expires })).toString('base64url');
+    const payload = Buffer.from(JSON.stringify({ u: userIds, ...n, s: this.issuer, i: issued, x: expires })).toString(
+      'base64url',
+    );
     return `${payload}.${this.sign(payload)}`;
   }
 
@@ -53,9 +63,11 @@ export class SignedSaves {
     const expected = Buffer.from(this.sign(payload), 'base64url');
     const given = Buffer.from(signature, 'base64url');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return [];
-    const { u, n, i, x } = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
+    const { u, n, s, i, x } = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
     if (typeof x !== 'number' || x <= this.now() || !Array.isArray(u)) return [];
-    if (this.options.notBefore !== undefined && !(typeof i === 'number' && i >= this.options.notBefore)) return [];
+    const { notBefore } = this.options;
+    const skew = s === this.issuer ? 0 : CLOCK_SKEW_MS;
+    if (notBefore !== undefined && !(typeof i === 'number' && i >= notBefore + skew)) return [];
     const digests: unknown[] = Array.isArray(n) ? n : [];
     return u.flatMap((id, index): [number, string | undefined][] => {
       const digest = digests[index];
