@@ -14,7 +14,8 @@ const settings = (() => {
 })();
 const service = await openService(settings, { log: process.stdout }).catch(refuseToStart);
 const address = await service.listen().catch(refuseToStart);
+// Before the line that says it listens: a stop asked for once it is seen is a clean one.
+stopOnSignals(service);
 console.log(
   `Corvane escucha en ${address} (${settings.databaseUrl ? 'PostgreSQL' : `base embebida en ${settings.dataDir}`})`,
 );
-stopOnSignals(service);
