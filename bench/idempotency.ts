@@ -1,5 +1,6 @@
 // Saves with an Idempotency-Key against saves without one: 1,000 of each at 50 clients, in
-// alternating batches against one service process, so that both meet the same machine.
+// alternating batches against one service process, so that both meet the same machine, after
+// a flood of 200,000 keyed saves without a sign-in, which must leave nothing that slows them.
 import { randomUUID } from 'node:crypto';
 import { freshSchema, postJson } from '@corvane/backoffice/testing';
 import { recordGoal } from './goals';
@@ -9,6 +10,22 @@ const CLIENTS = 50;
 const SAVES = 1000;
 const BATCHES = 4;
 const GOAL = 1.2;
+const FLOOD = 200_000;
+
+/** `count` keyed saves with no token, each with a new key, at CLIENTS at once: all refused. */
+async function unsignedFlood(origin: string, count: number) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      for (let i = next++; i < count; i = next++) {
+        const body = { userIn: 1, almIn: 1, cantidad: '1', componente_id: 1, ubiIn: 'B-1' };
+        const response = await postJson(origin, 'ubicar', JSON.stringify(body), { 'idempotency-key': randomUUID() });
+        await response.arrayBuffer();
+        if (response.status !== 202) throw new Error(`an unsigned save answered ${response.status}`);
+      }
+    }),
+  );
+}
 
 /** `count` saves at CLIENTS at once; their latencies in ms. */
 async function saves(origin: string, authorization: string, count: number, keyed: boolean) {
@@ -40,6 +57,7 @@ async function run(engine: string, env: Record<string, string> = {}): Promise<vo
   try {
     const signIn = await postJson(service.origin, 'login', JSON.stringify({ nipIn: '1234' }));
     const authorization = `Bearer ${((await signIn.json()) as { token: string }).token}`;
+    await unsignedFlood(service.origin, FLOOD);
     await saves(service.origin, authorization, 200, true);
     const plain: number[] = [];
     const keyed: number[] = [];
@@ -67,7 +85,9 @@ async function run(engine: string, env: Record<string, string> = {}): Promise<vo
 }
 
 export async function benchIdempotency(): Promise<void> {
-  console.log(`\n== Saves with and without an Idempotency-Key, ${SAVES} each at ${CLIENTS} clients ==`);
+  console.log(
+    `\n== Saves with and without an Idempotency-Key, ${SAVES} each at ${CLIENTS} clients, after ${FLOOD} unsigned ==`,
+  );
   await run('embedded');
   if (process.env.DATABASE_URL) await run('PostgreSQL', { DATABASE_URL: await freshSchema(process.env.DATABASE_URL) });
   else console.log('  PostgreSQL  skipped: set DATABASE_URL to include it');

@@ -2,20 +2,22 @@
 // back-office, through the running service's channel on the embedded engine, else on the
 // database opened and checked as the service opens it.
 import { constants, existsSync, rmSync } from 'node:fs';
-import { access, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { access, readFile, rename, stat, open } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
-import { readHeader, restoreRows } from './admin/backup.js';
-import { connectToService } from './admin/channel.js';
+import { copyDigest, MAX_COPY_LINE_BYTES, readHeader, restoreRows } from './admin/backup.js';
+import { boundedLines } from './admin/boundedLines.js';
+import { connectToService, NO_ROOM_FOR_COMMAND } from './admin/channel.js';
 import { localOperator } from './admin/changeLog.js';
 import { CSV_LINE_END } from './admin/csvOut.js';
 import { refuseRestoreTarget, refuseUnusedDataDirectory } from './admin/dataDirectoryCheck.js';
 import type { AdminArgs, AdminContext, AdminOutput } from './admin/context.js';
 import { operations, type OperationName } from './admin/operations.js';
+import { createPrivateFile } from './admin/partialFile.js';
 import { adminProgram, type AdminRunner, type ExportName } from './admin/program.js';
 import { describeService } from './admin/status.js';
 import { AdminRefusal } from './admin/refusal.js';
 import { addChange } from './db/changeLog.js';
+import { isDiskFull } from './db/diskFull.js';
 import { hasNoData } from './db/emptiness.js';
 import { syncPath, writeFileDurably } from './process/durableFiles.js';
 import { StartRefusal } from './process/startRefusal.js';
@@ -82,9 +84,8 @@ async function writeLines(
   // Before the file is made: a copy or export of no database is never written.
   refuseUnusedDataDirectory(settings);
   const partial = `${target}.parcial`;
-  const handle = await open(partial, 'w', mode).catch((error: NodeJS.ErrnoException) => {
-    throw new AdminRefusal(`No se puede escribir ${file} (${error.code}).`);
-  });
+  const written = await createPrivateFile(partial, file, mode);
+  const { handle } = written;
   let buffered: string[] = [];
   let size = 0;
   let lines = 0;
@@ -107,11 +108,11 @@ async function writeLines(
     await handle.sync();
     await handle.close();
     await rename(partial, target);
+    written.kept();
     syncPath(dirname(target));
     return lines;
   } catch (error) {
-    await handle.close().catch(() => {});
-    await rm(partial, { force: true });
+    await written.discard();
     throw error;
   }
 }
@@ -145,8 +146,14 @@ async function restore(file: string): Promise<void> {
   const handle = await open(pathOf(file)).catch((error: NodeJS.ErrnoException) => {
     throw new AdminRefusal(`No se puede leer ${file} (${error.code}).`);
   });
-  const lines = createInterface({ input: handle.createReadStream(), crlfDelay: Infinity })[Symbol.asyncIterator]();
-  const header = readHeader((await lines.next()).value as string | undefined, file);
+  const lines = boundedLines(
+    handle.createReadStream(),
+    MAX_COPY_LINE_BYTES,
+    (lineNumber) => new AdminRefusal(`${file}, línea ${lineNumber}: es demasiado larga para una copia de Corvane.`),
+  );
+  const first = (await lines.next()).value;
+  const digest = copyDigest().update(`${first ?? ''}\n`);
+  const header = readHeader(first ?? undefined, file);
   if (settings.nipSecret && settings.nipSecret !== header.secreto)
     throw new AdminRefusal(
       'CORVANE_NIP_SECRET no es el secreto de los NIP de la copia: quítelo (se usará el de la copia) o ponga ese.',
@@ -162,11 +169,13 @@ async function restore(file: string): Promise<void> {
       );
     // Before any row: a NIP hash is only good with the key it was made with.
     if (writesSecret) writeFileDurably(secretFile, header.secreto);
-    const counts = await restoreRows(db, lines, file).catch((error: unknown) => {
+    const { counts, checked } = await restoreRows(db, lines, file, digest).catch((error: unknown) => {
       // Nothing restored, so nothing of the copy stays: not even its secret.
       if (writesSecret) rmSync(secretFile, { force: true });
       throw error;
     });
+    if (!checked)
+      console.log(`${file} no lleva suma de comprobación (es de una versión anterior): se ha restaurado sin ella.`);
     const restored = `Copia del ${header.fecha} restaurada: ${Object.entries(counts)
       .map(([table, count]) => `${table} ${count}`)
       .join(', ')}`;
@@ -191,7 +200,8 @@ try {
   await adminProgram(runner).parseAsync(process.argv);
 } catch (error) {
   const known = error instanceof AdminRefusal || error instanceof StartRefusal;
-  console.error(known ? (error as Error).message : `Error: ${(error as Error).message}`);
+  if (known) console.error((error as Error).message);
+  else console.error(isDiskFull(error) ? NO_ROOM_FOR_COMMAND : `Error: ${(error as Error).message}`);
   process.exitCode = 1;
 }
 process.exit();

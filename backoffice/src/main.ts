@@ -16,10 +16,8 @@ const settings = (() => {
 const log = requestLogOutput();
 const service = await openService(settings, { log }).catch(refuseToStart);
 const address = await service.listen().catch(refuseToStart);
-console.log(
-  `Corvane escucha en ${address} (${settings.databaseUrl ? 'PostgreSQL' : `base embebida en ${settings.dataDir}`})`,
-);
-// The lines of the requests answered before the stop are written before it exits.
+// Before the line that says it listens: a stop asked for once it is seen is a clean one. The
+// lines of the requests answered before the stop are written before it exits.
 stopOnSignals({
   app: service.app,
   async close() {
@@ -27,3 +25,6 @@ stopOnSignals({
     await log.flushed();
   },
 });
+console.log(
+  `Corvane escucha en ${address} (${settings.databaseUrl ? 'PostgreSQL' : `base embebida en ${settings.dataDir}`})`,
+);

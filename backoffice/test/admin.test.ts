@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_REQUEST_BYTES, REQUEST_TOO_LONG } from '../src/admin/channel.js';
 import { SESSION_EXPIRED } from '../src/security/signedSaves.js';
 import { transferirSave, ubicarSave } from './bodies.js';
 import { admin, fileWith, newDataPlace } from './adminTool.js';
@@ -44,6 +45,34 @@ describe(`npm run admin against a running service on ${engine}`, { timeout: 120_
     expect(await run('users', 'nip', '--id', String(id), '--nip', '48260')).toMatchObject({ code: 0 });
     expect((await login('73914')).text).toBe('NIP no registrado.');
     expect(JSON.parse((await login('48260')).text)).toMatchObject({ usuarioIn: { id } });
+  });
+
+  it('ends the sign-ins made with a NIP once it changes, with or without a key, and keeps the others', async () => {
+    const id = Number((await run('users', 'add', '--name', 'Gema Ruiz', '--nip', '31415')).stdout);
+    const old = await signIn(origin, '31415');
+    const ana = await signIn(origin, '1234');
+    const save = ubicarSave({ userIn: id, cantidad: '2', componente_id: 1, ubiIn: 'S-10' });
+    expect(await post(origin, 'ubicar', save, old)).toMatchObject({ status: 200 });
+
+    expect(await run('users', 'nip', '--id', String(id), '--nip', '27182')).toMatchObject({ code: 0 });
+    const stockOf1 = async () =>
+      ((await label('1780339680856', 3)).json as { stockIn: { existencia: number } }).stockIn.existencia;
+    const stock = await stockOf1();
+    for (const key of [undefined, `nip-${id}`]) {
+      const headers: Record<string, string> = {
+        authorization: `Bearer ${old}`,
+        ...(key && { 'idempotency-key': key }),
+      };
+      const response = await postJson(origin, 'ubicar', JSON.stringify(save), headers);
+      expect([response.status, await response.text()]).toEqual([202, SESSION_EXPIRED]);
+    }
+    expect(await stockOf1()).toBe(stock);
+    expect(await post(origin, 'ubicar', save, await signIn(origin, '27182'))).toMatchObject({ status: 200 });
+    expect(
+      await post(origin, 'ubicar', ubicarSave({ cantidad: '1', componente_id: 1, ubiIn: 'S-11' }), ana),
+    ).toMatchObject({
+      status: 200,
+    });
   });
 
   it('removes a worker: no more sign-in, and their past movements keep their name', async () => {
@@ -321,6 +350,29 @@ describe(`npm run admin against a running service on ${engine}`, { timeout: 120_
       socket.on('data', (chunk: Buffer) => (replies += chunk.toString()));
       await new Promise((resolve) => socket.once('end', resolve));
       expect(replies).toBe(`${JSON.stringify({ exit: 1, error: 'Orden desconocida.' })}\n`);
+      expect(await run('warehouses', 'list')).toMatchObject({
+        code: 0,
+        stdout: expect.stringContaining('Almacén Norte'),
+      });
+    },
+  );
+
+  it.skipIf(Boolean(process.env.DATABASE_URL))(
+    'refuses a line on its admin socket past the limit and closes it, and goes on serving',
+    async () => {
+      const socket = createConnection(join(env.CORVANE_DATA_DIR!, 'admin.sock'));
+      socket.on('error', () => {});
+      let replies = '';
+      socket.on('data', (chunk: Buffer) => (replies += chunk.toString()));
+      const closed = new Promise((resolve) => socket.once('close', resolve));
+      const chunk = Buffer.alloc(1 << 20, 'x');
+      // Past the limit, until the service answers.
+      let sent = 0;
+      for (; sent <= 2 * MAX_REQUEST_BYTES && !socket.destroyed && !replies; sent += chunk.length)
+        if (!socket.write(chunk)) await new Promise((resolve) => socket.once('drain', resolve).once('close', resolve));
+      await closed;
+      expect(replies).toBe(`${JSON.stringify({ exit: 1, error: REQUEST_TOO_LONG })}\n`);
+      expect(sent).toBeGreaterThan(MAX_REQUEST_BYTES);
       expect(await run('warehouses', 'list')).toMatchObject({
         code: 0,
         stdout: expect.stringContaining('Almacén Norte'),

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpointPath } from '@corvane/protocol';
+import { hashNip } from '../src/security/nip.js';
 import { SignedSaves } from '../src/security/signedSaves.js';
 import { SAMPLE, SECRET, startService, type Service } from './service.js';
 
@@ -23,7 +24,17 @@ afterAll(() => service.close());
 describe('the bytes of each data answer', () => {
   it('login', async () => {
     const answer = await service.post('login', { nipIn: '0042' }, { headers: {} });
-    const token = new SignedSaves(SECRET, { now: () => NOW }).issue([3]);
+    // The token names the instance that issued it; the rest of it is as a token issued then would be.
+    const token = String((JSON.parse(answer.text) as { token: unknown }).token);
+    const expected = new SignedSaves(SECRET, { now: () => NOW }).issue([3], [hashNip(SECRET, '0042')]);
+    const payload = (signed: string) => {
+      const { s: _issuer, ...rest } = JSON.parse(Buffer.from(signed.split('.')[0]!, 'base64url').toString()) as Record<
+        string,
+        unknown
+      >;
+      return rest;
+    };
+    expect(payload(token)).toEqual(payload(expected));
     expect(answer.text).toBe(
       '{"usuarioIn":{"id":3,"username":"Carla Méndez"},"usuarioOut":null,"almacenes":[' +
         '{"id":1,"descripcion":"Almacén Central"},{"id":2,"descripcion":"Almacén Norte"},' +

@@ -17,13 +17,13 @@ afterEach(killServiceProcesses);
 
 const alignedStart = new URL('./alignedStart.ts', import.meta.url).pathname;
 
-/** Two services whose starts are released at one instant, once both have loaded. */
-async function startTogether(env: Record<string, string>): Promise<ServiceProcess[]> {
-  const pair = [spawnService(env, undefined, alignedStart), spawnService(env, undefined, alignedStart)];
-  await Promise.all(pair.map((service) => expect.poll(service.output, { timeout: 30_000 }).toContain('ready\n')));
+/** `count` services whose starts are released at one instant, once all have loaded. */
+async function startTogether(env: Record<string, string>, count: number): Promise<ServiceProcess[]> {
+  const starts = Array.from({ length: count }, () => spawnService(env, undefined, alignedStart));
+  await Promise.all(starts.map((service) => expect.poll(service.output, { timeout: 30_000 }).toContain('ready\n')));
   const at = Date.now() + 50;
-  for (const service of pair) service.child.stdin!.write(`${at}\n`);
-  return pair;
+  for (const service of starts) service.child.stdin!.write(`${at}\n`);
+  return starts;
 }
 
 const stockOfComponent3 = async (service: { origin: string }) =>
@@ -65,14 +65,16 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded engine’s data
   });
 
   it(
-    'serves from exactly one of two starts released at one instant after a kill -9, round after round, losing no save',
+    'serves from exactly one of three starts released at one instant after a kill -9, round after round, losing no save',
     { timeout: 240_000 },
     async () => {
+      // Each round races three starts, so few rounds put the lock through many contenders.
+      const ROUNDS = 5;
       const dataDir = newDir();
       let serving: ServiceProcess & { origin: string } = await startServiceProcess(embedded(dataDir));
       let placed = 0;
       const servedBy: number[] = [];
-      for (let round = 0; round < 15; round++) {
+      for (let round = 0; round < ROUNDS; round++) {
         const token = await signIn(serving.origin, '1234');
         for (let save = 0; save < 3; save++) {
           const body = ubicarSave({ ubiIn: `R-${round}` });
@@ -81,16 +83,16 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded engine’s data
         }
         serving.child.kill('SIGKILL');
         await serving.exited;
-        const pair = await startTogether(embedded(dataDir));
-        const origins = await Promise.all(pair.map((service) => service.listening));
+        const starts = await startTogether(embedded(dataDir), 3);
+        const origins = await Promise.all(starts.map((service) => service.listening));
         servedBy.push(origins.filter(Boolean).length);
         const index = origins.findIndex(Boolean);
         if (index < 0) break;
-        serving = { ...pair[index]!, origin: origins[index]! };
-        for (const other of pair) if (other !== pair[index]) other.child.kill('SIGKILL');
+        serving = { ...starts[index]!, origin: origins[index]! };
+        for (const other of starts) if (other !== starts[index]) other.child.kill('SIGKILL');
         expect(await stockOfComponent3(serving)).toBe(placed);
       }
-      expect(servedBy).toEqual(Array(15).fill(1));
+      expect(servedBy).toEqual(Array(ROUNDS).fill(1));
     },
   );
 

@@ -6,7 +6,9 @@ import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
+import { NO_ROOM_FOR_COMMAND } from '../src/admin/channel.js';
 import { NO_SPACE } from '../src/http/diskSpace.js';
+import { admin, fileWith } from './adminTool.js';
 import { ubicarSave } from './bodies.js';
 import { startPostgres } from './postgresServer.js';
 import { postJson, startLoopbackService, type LoopbackService } from './startup.js';
@@ -133,6 +135,33 @@ describe.skipIf(!asRoot || Boolean(process.env.DATABASE_URL))(
         expect(await stockOf(reopened)).toBe(service.placed);
       },
     );
+  },
+);
+
+describe.skipIf(!asRoot || Boolean(process.env.DATABASE_URL))(
+  'an import that fills the disk under the embedded engine (needs root, to mount a small tmpfs)',
+  { timeout: 180_000 },
+  () => {
+    it('is rolled back and named as a full disk, and the service goes on once space is freed', async () => {
+      const disk = smallDisk('160m');
+      const dataDir = join(disk, 'datos');
+      const running = await startLoopbackService({ dataDir });
+      cleanups.push(() => running.close());
+      const service = await serve(running);
+      expect((await service.save()).status).toBe(200);
+
+      const rows = Array.from({ length: 60_000 }, (_, i) => `LLENO-${i},NP-${i},${'componente '.repeat(16)}${i}\n`);
+      const file = fileWith('componentes.csv', `codigo,numparte,nombre\n${rows.join('')}`);
+      const free = fill(disk);
+      const imported = await admin({ CORVANE_DATA_DIR: dataDir, DATABASE_URL: '' }, 'import', 'components', file);
+      expect(imported).toMatchObject({ code: 1, stderr: `${NO_ROOM_FOR_COMMAND}\n` });
+      const label = async (qr: string) =>
+        (await postJson(running.origin, 'cargaQR', JSON.stringify({ qr, almIn: 3 }))).status;
+      free();
+      expect(await label('LLENO-0')).toBe(406);
+      expect(await label('1780339680870')).toBe(200);
+      await recovers(service);
+    });
   },
 );
 

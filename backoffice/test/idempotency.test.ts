@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { endpointPath } from '@corvane/protocol';
 import { INVALID_KEY, KEY_OF_OTHER_SAVE } from '../src/http/routes/saveKeys.js';
+import { SESSION_EXPIRED } from '../src/security/signedSaves.js';
 import { transferirSave, ubicarSave } from './bodies.js';
 import { startService, type Service } from './service.js';
 import { postJson } from './startup.js';
@@ -151,14 +152,52 @@ it('takes a key of 255 characters, and one quoted as the draft writes it', async
   expect(change).toEqual({ stock: 3, movements: 1 });
 });
 
-it('keeps the first answer of a lapsed sign-in too, so its repeat with a new sign-in moves nothing', async () => {
+it('keeps no key for a save refused for its sign-in, so a repeat once signed in again moves once', async () => {
   const lapsed = { headers: { 'idempotency-key': key } };
-  expect((await service.post('ubicar', ubicar, lapsed)).status).toBe(202);
+  expect(await service.post('ubicar', ubicar, lapsed)).toMatchObject({ status: 202, text: SESSION_EXPIRED });
+  expect(await keptKey(key)).toBe(false);
   const change = await moved(async () => {
-    expect((await service.post('ubicar', ubicar, withKey(key))).status).toBe(202);
+    expect(await service.post('ubicar', ubicar, withKey(key))).toMatchObject({ status: 200, text: 'Guardado' });
+  });
+  expect(change).toEqual({ stock: 3, movements: 1 });
+});
+
+it.each([
+  ['no token', {}],
+  ['a forged token', { authorization: 'Bearer 1.2.3' }],
+])('answers a key a signed-in save took with its answer, repeated with %s, moving nothing', async (_case, token) => {
+  expect((await service.post('ubicar', ubicar, withKey(key))).status).toBe(200);
+  const change = await moved(async () => {
+    const repeat = { headers: { ...token, 'idempotency-key': key } };
+    expect(await service.post('ubicar', ubicar, repeat)).toMatchObject({ status: 200, text: 'Guardado' });
+    expect(await service.post('transferir', transferir, repeat)).toMatchObject({ status: 422 });
   });
   expect(change).toEqual({ stock: 0, movements: 0 });
 });
+
+it('keeps no key for a flood of keyed saves without a sign-in', async () => {
+  const before = await keyCount();
+  const FLOOD = 2000;
+  let refused = 0;
+  for (let sent = 0; sent < FLOOD; sent += 50) {
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        service.post('ubicar', ubicar, { headers: { 'idempotency-key': `${key}-${sent + i}` } }),
+      ),
+    );
+    refused += answers.filter(({ status, text }) => status === 202 && text === SESSION_EXPIRED).length;
+  }
+  expect(refused).toBe(FLOOD);
+  expect(await keyCount()).toBe(before);
+});
+
+async function keyCount() {
+  const row = await service.db
+    .selectFrom('claves_de_guardado')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
 
 it('prunes keys older than 24 hours as later saves come in, and keeps younger ones', async () => {
   await sql`insert into claves_de_guardado (clave, huella, fecha) values

@@ -69,6 +69,24 @@ describe('settings', () => {
     expect(() => readSettings({ [name]: value })).toThrow(message);
   });
 
+  it.each([
+    ['a network holding the hand-helds’', '10.1.0.0/16', '10.1.5.0/24', '10.1.0.0/16'],
+    ['a network inside theirs', '10.0.0.5, 10.1.5.0/28', '10.1.5.0/24', '10.1.5.0/28'],
+    ['an IPv6 network holding theirs', '2001:db8::/32', '2001:db8:0:7::/64', '2001:db8::/32'],
+  ])('CORVANE_TRUST_PROXY with %s is refused beside CORVANE_ALLOWED_NETWORKS', (_case, trusted, allowed, named) => {
+    const read = () => readSettings({ CORVANE_TRUST_PROXY: trusted, CORVANE_ALLOWED_NETWORKS: allowed });
+    expect(read).toThrow(StartRefusal);
+    expect(read).toThrow(`CORVANE_TRUST_PROXY: ${named} incluye direcciones de CORVANE_ALLOWED_NETWORKS`);
+  });
+
+  it.each([
+    ['a proxy’s own address among the hand-helds', '192.168.10.2', '192.168.10.0/24'],
+    ['a network apart from theirs', '10.0.0.0/24', '192.168.10.0/24'],
+    ['a hop count', '1', '127.0.0.0/8'],
+  ])('CORVANE_TRUST_PROXY with %s is taken', (_case, trusted, allowed) => {
+    expect(() => readSettings({ CORVANE_TRUST_PROXY: trusted, CORVANE_ALLOWED_NETWORKS: allowed })).not.toThrow();
+  });
+
   const listening = async () => {
     const server = createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

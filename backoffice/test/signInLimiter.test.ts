@@ -99,11 +99,26 @@ const cases: [string, TestOptions, Step[], string[]][] = [
     ],
     ['fallo×10', 'bloqueado×1'],
   ],
+  [
+    'addresses that signed in lately keep signing in while three others spend the budget in all',
+    { trustProxy: ['127.0.0.1'] },
+    [
+      { right: true, from: '10.0.0.9' },
+      { wrong: 10, from: '10.0.0.1' },
+      { wrong: 10, from: '10.0.0.2' },
+      { wrong: 10, from: '10.0.0.3' },
+      { right: true, from: '10.0.0.8' },
+      { right: true, from: '10.0.0.9' },
+      { wrong: 1, from: '10.0.0.9' },
+    ],
+    ['dentro×1', 'fallo×10', 'fallo×10', 'fallo×10', 'bloqueado×1', 'dentro×1', 'fallo×1'],
+  ],
 ];
 
 describe('the sign-in limiter', () => {
   it.each(cases)('%s', async (_case, options, steps, expected) => {
     await service.db.deleteFrom('intentos_de_acceso').execute();
+    await service.db.deleteFrom('accesos_correctos').execute();
     let now = Date.now();
     const instance = await service.secondInstance({ ...options, now: () => now });
     try {

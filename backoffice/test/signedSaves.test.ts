@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_EXPIRED, SignedSaves } from '../src/security/signedSaves.js';
+import { CLOCK_SKEW_MS, SESSION_EXPIRED, SignedSaves } from '../src/security/signedSaves.js';
 import { transferirSave, ubicarSave } from './bodies.js';
 import { SECRET, startService, type Service } from './service.js';
 
@@ -98,6 +98,22 @@ describe('signed-in saves', () => {
       expect((await revoked.post('transferir', transfer, { headers: transferHeaders })).text).toBe(SESSION_EXPIRED);
     } finally {
       await revoked.close();
+    }
+  });
+
+  it('a token from an instance whose clock runs 5 minutes fast is refused when issued before the revoking time', async () => {
+    const fast = await service.secondInstance({ now: () => Date.now() + CLOCK_SKEW_MS - 1000 });
+    const revokedAt = Date.now() + 1;
+    const issuedBefore = String((await fast.post('login', { nipIn: '1234' }, { headers: {} })).json.token);
+    await expect.poll(() => Date.now()).toBeGreaterThan(revokedAt);
+    const revoked = await service.secondInstance({ tokensNotBefore: revokedAt });
+    try {
+      expect((await revoked.post('ubicar', ubicar, { headers: bearer(issuedBefore) })).text).toBe(SESSION_EXPIRED);
+      const own = String((await revoked.post('login', { nipIn: '1234' }, { headers: {} })).json.token);
+      expect((await revoked.post('ubicar', ubicar, { headers: bearer(own) })).text).toBe('Guardado');
+    } finally {
+      await revoked.close();
+      await fast.close();
     }
   });
 

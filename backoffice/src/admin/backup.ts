@@ -1,3 +1,4 @@
+import { createHash, type Hash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { migrationNames } from '../db/migrations.js';
 import { DATA_TABLES, type Database } from '../db/schema.js';
@@ -9,8 +10,9 @@ import { AdminRefusal } from './refusal.js';
 
 /**
  * A backup is JSON lines: a header, then one line per row (`["table", {row}]`, the row as the
- * database's own JSON of it, so dates keep their microseconds), then the row counts. Plain rows,
- * not engine files, so that one taken on either engine restores into the other.
+ * database's own JSON of it, so dates keep their microseconds), then the row counts and the
+ * SHA-256 of every line before (`suma`). Plain rows, not engine files, so that one taken on
+ * either engine restores into the other.
  */
 interface Header {
   formato: typeof FORMAT;
@@ -23,6 +25,17 @@ type Table = (typeof DATA_TABLES)[number];
 type Counts = Record<Table, number>;
 /** A copy's own counts: one made before a table existed has none of it. */
 type CopyCounts = Partial<Counts>;
+interface End {
+  fin: CopyCounts;
+  /** Absent from copies made before it was added. */
+  suma?: string;
+}
+
+/** The longest line a copy has: a row is a few hundred bytes; anything far longer is not a copy's. */
+export const MAX_COPY_LINE_BYTES = 1 << 20;
+
+/** The digest a copy's last line carries: of each line before it, its end of line included. */
+export const copyDigest = (): Hash => createHash('sha256');
 
 const FORMAT = 'corvane-copia-1';
 const MOVEMENTS_PER_READ = 200;
@@ -55,10 +68,12 @@ export const backup: AdminOperation = async ({ db, secret, embedded }, _args, ou
     migraciones: migrationNames(),
     secreto: secret,
   };
-  await output.data(JSON.stringify(header));
+  const digest = copyDigest();
+  const data = (line: string) => (digest.update(`${line}\n`), output.data(line));
+  await data(JSON.stringify(header));
   const counts = Object.fromEntries(DATA_TABLES.map((table) => [table, 0])) as Counts;
   const write = async (table: Table, rows: string[]) => {
-    for (const row of rows) await output.data(`["${table}",${row}]`);
+    for (const row of rows) await data(`["${table}",${row}]`);
     counts[table] += rows.length;
   };
   const writeSmallTables = async (tables: Map<Table, string[]>, beforeMovements: boolean) => {
@@ -93,7 +108,7 @@ export const backup: AdminOperation = async ({ db, secret, embedded }, _args, ou
         await writeSmallTables(tables, false);
       });
   }
-  await output.data(JSON.stringify({ fin: counts }));
+  await output.data(JSON.stringify({ fin: counts, suma: digest.digest('hex') } satisfies End));
 };
 
 async function copyMovements(
@@ -136,15 +151,25 @@ export function readHeader(line: string | undefined, file: string): Header {
 }
 
 /**
- * Writes a backup's rows into an empty database, in one transaction: a copy cut short, or a
- * database that is not empty, leaves it as it was.
+ * Writes a backup's rows into an empty database, in one transaction: a copy cut short, changed
+ * (its digest, fed its header already, differs), or a database that is not empty, leaves it as
+ * it was. Resolves with the counts, and whether the copy carried a digest.
  */
-export async function restoreRows(db: Kysely<Database>, lines: AsyncIterator<string>, file: string): Promise<Counts> {
+export async function restoreRows(
+  db: Kysely<Database>,
+  lines: AsyncIterator<string>,
+  file: string,
+  digest: Hash,
+): Promise<{ counts: Counts; checked: boolean }> {
   return db.transaction().execute(async (trx) => {
     if (!(await hasNoData(trx)))
       throw new AdminRefusal(
         'La base de datos de destino no está vacía: restaure en un directorio de datos o una base de datos nuevos.',
       );
+    // A service that started once on it left the check of its own secret, which guards no NIP
+    // here; the next start keeps that of the copy's secret instead.
+    await sql`delete from secreto_nip`.execute(trx);
+    let checked = false;
     const counts = Object.fromEntries(DATA_TABLES.map((table) => [table, 0])) as Counts;
     let pending: { table: Table; rows: unknown[] } | undefined;
     const flush = async () => {
@@ -167,11 +192,17 @@ export async function restoreRows(db: Kysely<Database>, lines: AsyncIterator<str
       const entry = parseLine(line, file, lineNumber);
       if ('fin' in entry) {
         await flush();
+        if (entry.suma !== undefined && entry.suma !== digest.digest('hex'))
+          throw new AdminRefusal(
+            `${file}: la copia ha cambiado desde que se hizo (su suma de comprobación no coincide): no se ha restaurado nada.`,
+          );
         // A copy made before a table existed has no count of it, and no rows.
         if (DATA_TABLES.some((table) => counts[table] !== (entry.fin[table] ?? 0)))
           throw new AdminRefusal(`${file}, línea ${lineNumber}: las filas no son las que la copia cuenta.`);
+        checked = entry.suma !== undefined;
         break;
       }
+      digest.update(`${line}\n`);
       const [table, row] = entry.row;
       if (pending?.table !== table) {
         if (pending && DATA_TABLES.indexOf(table) < DATA_TABLES.indexOf(pending.table))
@@ -187,7 +218,7 @@ export async function restoreRows(db: Kysely<Database>, lines: AsyncIterator<str
       await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce(max(id), 0) + 1, false) from ${sql.table(table)}`.execute(
         trx,
       );
-    return counts;
+    return { counts, checked };
   });
 }
 
@@ -198,7 +229,7 @@ async function columnsOf(db: Kysely<Database>, table: Table): Promise<string[]> 
   return rows.map(({ column_name }) => column_name);
 }
 
-function parseLine(line: string, file: string, lineNumber: number): { fin: CopyCounts } | { row: [Table, unknown] } {
+function parseLine(line: string, file: string, lineNumber: number): End | { row: [Table, unknown] } {
   let entry: unknown;
   try {
     entry = JSON.parse(line);
@@ -207,6 +238,6 @@ function parseLine(line: string, file: string, lineNumber: number): { fin: CopyC
   }
   if (Array.isArray(entry) && DATA_TABLES.includes(entry[0] as Table) && typeof entry[1] === 'object')
     return { row: entry as [Table, unknown] };
-  if (typeof entry === 'object' && entry !== null && 'fin' in entry) return entry as { fin: CopyCounts };
+  if (typeof entry === 'object' && entry !== null && 'fin' in entry) return entry as End;
   throw new AdminRefusal(`${file}, línea ${lineNumber}: no es una línea de una copia de Corvane.`);
 }

@@ -2,6 +2,8 @@ import { chmodSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { isDiskFull } from '../db/diskFull.js';
+import { boundedLines } from './boundedLines.js';
 import { localOperator } from './changeLog.js';
 import type { AdminArgs, AdminContext, AdminOutput } from './context.js';
 import { isOperationName, operations, type OperationName } from './operations.js';
@@ -16,6 +18,9 @@ import { AdminRefusal } from './refusal.js';
 export const adminSocketPath = (dataDir: string) => join(dataDir, 'admin.sock');
 
 const REQUEST_WAIT_MS = 10_000;
+/** The longest command line taken: an import's file travels in it; a longer one is never held whole. */
+export const MAX_REQUEST_BYTES = 256 * 2 ** 20;
+export const REQUEST_TOO_LONG = `La orden es demasiado larga (más de ${MAX_REQUEST_BYTES / 2 ** 20} MB): divida el archivo.`;
 /** The longest the tool waits for a word from the service: a large import is one long transaction. */
 const REPLY_WAIT_MS = 5 * 60_000;
 
@@ -55,13 +60,13 @@ async function answer(socket: Socket, context: Omit<AdminContext, 'operator'>, l
       };
       socket.once('drain', settle).once('close', settle);
     });
-  const lines = createInterface({ input: socket })[Symbol.asyncIterator]();
+  const lines = boundedLines(socket, MAX_REQUEST_BYTES, () => new AdminRefusal(REQUEST_TOO_LONG));
   // A client that connects and says nothing does not hold its connection for ever.
   const unasked = setTimeout(() => socket.destroy(), REQUEST_WAIT_MS);
   try {
     const { value } = await lines.next();
     clearTimeout(unasked);
-    const request = requestOf(value);
+    const request = requestOf(value ?? undefined);
     if (!isOperationName(request.operation)) throw new AdminRefusal('Orden desconocida.');
     const output: AdminOutput = {
       print: (line) => void send({ print: line }).catch(() => {}),
@@ -73,12 +78,21 @@ async function answer(socket: Socket, context: Omit<AdminContext, 'operator'>, l
     await send({ exit: 0 });
   } catch (error) {
     if (!(error instanceof AdminRefusal)) log(error);
-    await send({
-      exit: 1,
-      error: error instanceof AdminRefusal ? error.message : 'Error del servicio al ejecutar la orden.',
-    }).catch(() => {});
+    await send({ exit: 1, error: adminErrorText(error) }).catch(() => {});
+    // What is still coming of a line refused for its length is not read.
+    socket.destroySoon();
+    return;
   }
   socket.end();
+}
+
+export const NO_ROOM_FOR_COMMAND =
+  'Sin espacio en el disco del servidor: la orden no se ha hecho y no ha cambiado nada. Libere espacio y repítala.';
+
+/** What the tool shows for a command that failed: a refusal's own message, a full disk named, never internal text. */
+export function adminErrorText(error: unknown): string {
+  if (error instanceof AdminRefusal) return error.message;
+  return isDiskFull(error) ? NO_ROOM_FOR_COMMAND : 'Error del servicio al ejecutar la orden.';
 }
 
 function requestOf(line: string | undefined): { operation?: unknown; args?: AdminArgs; operator?: unknown } {

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { CompiledQuery, Kysely, PostgresDialect, sql, type DatabaseConnection } from 'kysely';
 import pg from 'pg';
 import { ENGINE_DIRECTORY, keepPrivate, takeDataDirectory } from '../process/dataDirectory.js';
+import { StartRefusal } from '../process/startRefusal.js';
 import { parseInt8 } from './int8.js';
 import { withNamedStatements } from './namedStatements.js';
 import { PGliteDialect } from './pglite/dialect.js';
@@ -51,7 +52,10 @@ export async function openDatabase(settings: {
   const engineDir = join(settings.dataDir, ENGINE_DIRECTORY);
   const engine = await openEngineThread(engineDir).catch((error: unknown) => {
     release();
-    throw error;
+    // The operator's one line, not a stack trace: what stopped it and where.
+    throw new StartRefusal(
+      `La base de datos embebida en ${engineDir} no se pudo abrir (${error instanceof Error ? error.message : String(error)}).`,
+    );
   });
   // The engine writes its first files readable and writable by everyone.
   keepPrivate(engineDir);

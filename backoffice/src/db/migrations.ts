@@ -161,6 +161,17 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // The addresses that signed in lately, which the budget of failures in all does not hold back.
+  '013-accesos-correctos': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('accesos_correctos')
+        .addColumn('cliente', 'text', (c) => c.primaryKey())
+        .addColumn('fecha', 'timestamptz', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('accesos_correctos_fecha').on('accesos_correctos').column('fecha').execute();
+    },
+  },
 };
 
 /** The migrations this version knows, in the order they run. */

@@ -24,18 +24,30 @@ function named(args: Readonly<Record<string, number | string | null | Refusal>>)
 /**
  * A lapsed sign-in first (`expired`), then a worker's side in a warehouse not theirs, then a
  * text too long. A removed worker's sign-in has lapsed too, whatever token they still hold or
- * with open saves; the save's own statement asks, so it costs no round trip.
+ * with open saves, and so has one made with a NIP changed since: `nips` has, by user id, the
+ * digest of the NIP hash their token was issued for (16 hex digits of its SHA-256). The save's
+ * own statement asks, so it costs no round trip.
  */
 export function refusalBeforeMove(
   expired: string,
   signedIn: boolean,
   sides: readonly Side[],
+  nips: ReadonlyMap<number, string | undefined>,
   tooLong: string | undefined,
 ): Refusal {
   if (!signedIn) return sql`${expired}::text`;
   const userIds = sides.map(({ userId }) => userId);
+  const withNip = userIds.flatMap((id) => {
+    const digest = nips.get(id);
+    return digest === undefined ? [] : [sql`(${id}::int, ${digest}::text)`];
+  });
+  const nipChanged = withNip.length
+    ? sql`or exists (select 1 from usuarios u join (values ${sql.join(withNip)}) as t (id, nip) on u.id = t.id
+        where left(encode(sha256(convert_to(coalesce(u.nip_hash, ''), 'UTF8')), 'hex'), 16) <> t.nip)`
+    : sql``;
   return sql`case
-    when exists (select 1 from usuarios where id in (${sql.join(userIds)}) and baja is not null) then ${expired}::text
+    when exists (select 1 from usuarios where id in (${sql.join(userIds)}) and baja is not null) ${nipChanged}
+      then ${expired}::text
     else coalesce(${refusalOfWarehouses(sides)}, ${tooLong ?? null}::text) end`;
 }
 
@@ -60,8 +72,22 @@ export async function saveOnce(
   refused: Refusal,
 ) {
   const keyed = { p_clave: key, p_huella: fingerprint, p_rechazo: refused, ...call.args };
-  const { rows } = await sql<{ o_huella: string; o_rechazo: string | null }>`
-    select * from ${sql.id(`${call.name}_con_clave`)}(${named(keyed)})`.execute(db);
-  const kept = rows[0];
+  return keptOf(await sql<KeptRow>`select * from ${sql.id(`${call.name}_con_clave`)}(${named(keyed)})`.execute(db));
+}
+
+/**
+ * The answer kept for `key`, for a save that may not take one (its sign-in lapsed): a key
+ * that a signed-in save took is answered as it was, and none is made.
+ */
+export async function keptAnswer(db: Kysely<Database>, key: string) {
+  return keptOf(await sql<KeptRow>`select * from corvane_respuesta_de_clave(${key})`.execute(db));
+}
+
+interface KeptRow {
+  o_huella: string;
+  o_rechazo: string | null;
+}
+
+function keptOf({ rows: [kept] }: { rows: KeptRow[] }) {
   return kept && { fingerprint: kept.o_huella, refusal: kept.o_rechazo };
 }

@@ -28,6 +28,7 @@ export interface Database {
     ubicacion: ColumnType<string | null, string | null | undefined, never>;
   };
   intentos_de_acceso: { id: Generated<number>; cliente: string; fecha: Date };
+  accesos_correctos: { cliente: string; fecha: Date };
   claves_de_guardado: {
     clave: string;
     huella: string;

@@ -3,11 +3,6 @@ import { endpointPath } from '@corvane/protocol';
 
 export const NO_SPACE = 'Sin espacio en el servidor: no se ha guardado. Avise al responsable del sistema.';
 
-/** PostgreSQL's disk_full, as a server and the embedded engine both report it. */
-export function isDiskFull(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === '53100';
-}
-
 const SAVES = new Set([endpointPath('ubicar'), endpointPath('transferir')]);
 
 /**

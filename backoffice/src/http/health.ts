@@ -1,18 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { isDiskFull, type DiskSpace } from './diskSpace.js';
+import { isDiskFull } from '../db/diskFull.js';
+import type { DiskSpace } from './diskSpace.js';
 
 const ANSWER_WITHIN_MS = 2000;
 const NOT_ANSWERING = 'La base de datos no responde.';
 const NO_ROOM = 'Sin espacio en el servidor: los guardados fallan.';
 
-/** GET /healthz: 200 "ok" while the database answers a query in time and has room to write, 503 otherwise. */
+/**
+ * GET /healthz: 200 "ok" while the database answers a query in time and has room to write, 503
+ * otherwise. A save refused for a full disk says so at once, until a save goes through: the
+ * engine may meanwhile be reopening, and its wait would hide the cause an operator can mend.
+ */
 export function registerHealth(app: FastifyInstance, db: Kysely<Database>, diskSpace: DiskSpace): void {
   app.get('/healthz', async (_request, reply) => {
-    const failure = await queryFailure(db);
+    const failure = diskSpace.lacking ? undefined : await queryFailure(db);
     const problem =
-      failure === undefined ? (diskSpace.lacking ? NO_ROOM : undefined) : isDiskFull(failure) ? NO_ROOM : NOT_ANSWERING;
+      diskSpace.lacking || isDiskFull(failure) ? NO_ROOM : failure === undefined ? undefined : NOT_ANSWERING;
     reply.code(problem ? 503 : 200).type('text/plain; charset=utf-8');
     return problem ?? 'ok';
   });

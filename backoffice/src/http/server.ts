@@ -8,7 +8,8 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { DiskSpace, isDiskFull } from './diskSpace.js';
+import { isDiskFull } from '../db/diskFull.js';
+import { DiskSpace } from './diskSpace.js';
 import { inNetworks, parseNetworks } from '../security/addresses.js';
 import { SignedSaves } from '../security/signedSaves.js';
 import { defaultSignInLimits, SignInLimiter } from '../security/signInLimiter.js';

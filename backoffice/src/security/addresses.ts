@@ -30,20 +30,59 @@ function expandIPv6(address: string): string[] {
   return [...groups(head), ...missing, ...groups(tail)].map((group) => Number.parseInt(group, 16).toString(16));
 }
 
+interface NetworkEntry {
+  text: string;
+  address: string;
+  bits: number;
+  family: 'ipv4' | 'ipv6';
+  /** One address, not a network of several. */
+  single: boolean;
+}
+
+/** The entries of a list like "10.1.0.0/16, 192.168.1.7, 2001:db8::/32"; throws on an entry that is none. */
+function networkEntries(text: string): NetworkEntry[] {
+  return text
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((entry) => {
+      const [address = '', prefix, ...rest] = entry.split('/');
+      const family = isIPv4(address) ? 'ipv4' : isIPv6(address) ? 'ipv6' : undefined;
+      const most = family === 'ipv4' ? 32 : 128;
+      const bits = prefix === undefined ? most : Number(prefix);
+      if (!family || rest.length > 0 || (prefix !== undefined && !/^\d+$/.test(prefix)) || bits > most) {
+        throw new Error(`"${entry}" no es una dirección ni una red como 192.168.1.0/24`);
+      }
+      return { text: entry, address, bits, family, single: bits === most };
+    });
+}
+
+const blockListOf = (entries: readonly NetworkEntry[]) => {
+  const networks = new BlockList();
+  for (const { address, bits, family } of entries) networks.addSubnet(address, bits, family);
+  return networks;
+};
+
 /** A set of networks written as "10.1.0.0/16, 192.168.1.7, 2001:db8::/32"; throws on an entry that is none. */
 export function parseNetworks(text: string): BlockList {
-  const networks = new BlockList();
-  for (const entry of text.split(/[\s,]+/).filter(Boolean)) {
-    const [address = '', prefix, ...rest] = entry.split('/');
-    const family = isIPv4(address) ? 'ipv4' : isIPv6(address) ? 'ipv6' : undefined;
-    const most = family === 'ipv4' ? 32 : 128;
-    const bits = prefix === undefined ? most : Number(prefix);
-    if (!family || rest.length > 0 || (prefix !== undefined && !/^\d+$/.test(prefix)) || bits > most) {
-      throw new Error(`"${entry}" no es una dirección ni una red como 192.168.1.0/24`);
-    }
-    networks.addSubnet(address, bits, family);
-  }
-  return networks;
+  return blockListOf(networkEntries(text));
+}
+
+/**
+ * The networks of `listed` (single addresses aside) that share an address with one of
+ * `networks`. Two networks that overlap are one inside the other, so each is checked for an
+ * address of the other.
+ */
+export function networksOverlapping(listed: string, networks: string): string[] {
+  const others = networkEntries(networks);
+  const othersList = blockListOf(others);
+  return networkEntries(listed)
+    .filter((entry) => !entry.single)
+    .filter(
+      (entry) =>
+        othersList.check(entry.address, entry.family) ||
+        others.some((other) => blockListOf([entry]).check(other.address, other.family)),
+    )
+    .map((entry) => entry.text);
 }
 
 /** Whether `address` lies in one of `networks`; an IPv4-mapped address is taken as its IPv4 one. */

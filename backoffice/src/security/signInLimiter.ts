@@ -9,12 +9,23 @@ export interface SignInLimits {
   /** Failed sign-ins allowed from all addresses together within the window. */
   readonly inAll: number;
   readonly windowMs: number;
+  /**
+   * How long an address that signed in successfully is not held back by the failures in all:
+   * honest hand-helds go on signing in while guessers elsewhere spend that budget.
+   */
+  readonly knownForMs: number;
 }
 
 // 10 per address keeps a search of the 10,000 four-digit NIPs from one address above 16 hours.
 // 30 in all: a shift of 50 hand-helds signing in (two NIPs a transfer) at a typo rate of one in
 // ten makes a few failures a minute, and 30 still keeps a search from many addresses above 5 hours.
-export const defaultSignInLimits: SignInLimits = { perAddress: 10, inAll: 30, windowMs: 60_000 };
+// Known addresses for 12 hours, a token's life: a shift's hand-helds keep theirs through it.
+export const defaultSignInLimits: SignInLimits = {
+  perAddress: 10,
+  inAll: 30,
+  windowMs: 60_000,
+  knownForMs: 12 * 60 * 60_000,
+};
 
 /**
  * Failed sign-ins within a sliding window, kept in the database so that every instance on one
@@ -36,13 +47,14 @@ export class SignInLimiter {
   /** Whether a sign-in from `address` may be answered for what it is; a failure is counted. */
   async admits(address: string, failed: boolean): Promise<boolean> {
     const now = this.now();
-    const { perAddress, inAll, windowMs } = this.limits;
+    const { perAddress, inAll, windowMs, knownForMs } = this.limits;
     const refusal = await countSignIn(this.db, {
       client: clientKey(address),
       now,
       windowMs,
       perAddress,
       inAll,
+      knownForMs,
       failed,
     });
     if (refusal === 'servicio' && now >= this.warnedUntil) {

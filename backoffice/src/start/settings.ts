@@ -1,14 +1,14 @@
 import { resolve } from 'node:path';
 import { parseAllowedOrigins } from '../http/cors.js';
 import { StartRefusal } from '../process/startRefusal.js';
-import { parseNetworks } from '../security/addresses.js';
+import { networksOverlapping, parseNetworks } from '../security/addresses.js';
 
 export type Settings = ReturnType<typeof readSettings>;
 
 /** The service's settings, all from the environment; a bad one is a refusal naming it. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv) {
   const dataDir = resolve(env.CORVANE_DATA_DIR ?? new URL('../../data', import.meta.url).pathname);
-  return {
+  const settings = {
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     nipSecret: env.CORVANE_NIP_SECRET || undefined,
@@ -28,6 +28,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     tokensNotBefore: setting(env, 'CORVANE_TOKENS_NOT_BEFORE', pastTime),
     timeZone: setting(env, 'TZ', timeZoneName) ?? machineTimeZone(),
   };
+  refuseTrustedClients(env.CORVANE_TRUST_PROXY, env.CORVANE_ALLOWED_NETWORKS);
+  return settings;
+}
+
+/**
+ * A trusted network that holds hand-helds would let any of them name another address in
+ * X-Forwarded-For, and so spend the others' sign-in budget and connection cap: only proxies'
+ * own addresses, or networks apart from the hand-helds', may be trusted.
+ */
+function refuseTrustedClients(trusted: string | undefined, allowed: string | undefined) {
+  if (!trusted?.trim() || /^\d+$/.test(trusted.trim()) || !allowed?.trim()) return;
+  const covering = networksOverlapping(trusted, allowed);
+  if (covering.length)
+    throw new StartRefusal(
+      `CORVANE_TRUST_PROXY: ${covering.join(', ')} incluye direcciones de CORVANE_ALLOWED_NETWORKS, las de los equipos: ` +
+        'cualquiera de ellos podría hacerse pasar por otro. Indique solo las direcciones de los proxies.',
+    );
 }
 
 /** `TZ` as glibc takes it (a leading colon allowed): a zone of the IANA database, as both engines know them. */

@@ -12,8 +12,20 @@ interface NodeStream {
   nfd: number;
   path: string;
 }
+type Transfer = (stream: NodeStream, buffer: Uint8Array, offset: number, length: number, position?: number) => number;
 interface EmscriptenModule {
-  NODEFS: { stream_ops: { fsync?: (stream: NodeStream) => number }; tryFSOperation: <T>(operation: () => T) => T };
+  NODEFS: {
+    stream_ops: { fsync?: (stream: NodeStream) => number; read: Transfer; write: Transfer };
+    tryFSOperation: <T>(operation: () => T) => T;
+  };
+}
+
+/** What the engine does with its files, as its file system sees it. */
+export interface EngineFileWatch {
+  /** It read from the file at `path`. */
+  read(path: string): void;
+  /** It wrote `bytes` to its write-ahead log. */
+  wroteLog(bytes: number): void;
 }
 
 /**
@@ -22,6 +34,13 @@ interface EmscriptenModule {
  * returns, and data files and pg_control before a checkpoint lets the log go.
  */
 class SyncingNodeFS extends NodeFS {
+  readonly #watch: EngineFileWatch | undefined;
+
+  constructor(dataDir: string, watch?: EngineFileWatch) {
+    super(dataDir);
+    this.#watch = watch;
+  }
+
   override async init(pg: PGlite, options: EmscriptenOptions) {
     const { emscriptenOpts } = await super.init(pg, options);
     const syncFiles = (module: EmscriptenModule) => {
@@ -31,6 +50,15 @@ class SyncingNodeFS extends NodeFS {
         module.NODEFS.tryFSOperation(
           () => ((stream.path.includes('/pg_wal/') ? fdatasyncSync : fsyncSync)(stream.nfd), 0),
         );
+      const watch = this.#watch;
+      if (!watch) return;
+      const { read, write } = module.NODEFS.stream_ops;
+      module.NODEFS.stream_ops.read = (stream, ...rest) => (watch.read(stream.path), read(stream, ...rest));
+      module.NODEFS.stream_ops.write = (stream, ...rest) => {
+        const written = write(stream, ...rest);
+        if (stream.path.includes('/pg_wal/')) watch.wroteLog(written);
+        return written;
+      };
     };
     return { emscriptenOpts: { ...emscriptenOpts, preRun: [...(emscriptenOpts.preRun ?? []), syncFiles as never] } };
   }
@@ -47,9 +75,21 @@ const startParams = [
   ...['-c', 'random_page_cost=1.1'],
 ];
 
-/** Opens the engine on a data directory whose acknowledged commits survive a power cut. */
-export async function openDurableEngine(dataDir: string): Promise<PGlite> {
-  const open = () => PGlite.create({ fs: new SyncingNodeFS(dataDir), startParams });
+/**
+ * Opens the engine on a data directory whose acknowledged commits survive a power cut;
+ * `watch` sees its file reads and log writes, `logLine` the lines of its own log.
+ */
+export async function openDurableEngine(
+  dataDir: string,
+  watch?: EngineFileWatch,
+  logLine?: (line: string) => void,
+): Promise<PGlite> {
+  const open = () =>
+    PGlite.create({
+      fs: new SyncingNodeFS(dataDir, watch),
+      startParams,
+      ...(logLine && { onStderr: (line: string) => (logLine(line), false) }),
+    });
   if (!existsSync(join(dataDir, 'PG_VERSION'))) await createCluster(dataDir);
   const engine = await open();
   // What was written before these syncs (the new cluster, or a run of an older version)

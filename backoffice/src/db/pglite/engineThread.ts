@@ -1,7 +1,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { Worker } from 'node:worker_threads';
 import { BASELINE_COMPILER_ONLY } from './compiler.js';
-import type { EngineError, EngineReady, EngineReply, EngineResult } from './protocol.js';
+import type { EngineError, EngineOpening, EngineReady, EngineReply, EngineResult } from './protocol.js';
 
 /** The engine on its thread, as the service's thread sees it. */
 export interface EngineThread {
@@ -18,8 +18,14 @@ interface Waiter {
   fail(error: Error): void;
 }
 
-/** How long an engine may take to open (its recovery included) before the attempt counts as failed. */
-const OPEN_WITHIN_MS = 60_000;
+/**
+ * How long an engine's open may go without reading its files before the attempt counts as
+ * failed. There is no limit on the open as a whole: a recovery replays the whole log after a
+ * crash, and a start that gave up half-way would begin it again, for ever.
+ */
+const OPEN_STALLS_AFTER_MS = 60_000;
+/** How often a recovery's progress goes to the log. */
+const SAY_PROGRESS_EVERY_MS = 5_000;
 /** While the engine cannot be opened again, statements fail at once for this long before another try. */
 const REOPEN_AFTER_MS = 1_000;
 
@@ -113,19 +119,11 @@ async function startEngine(dataDir: string) {
     workerData: dataDir,
     resourceLimits: { maxYoungGenerationSizeMb: 4 },
   });
-  let timer: NodeJS.Timeout | undefined;
   try {
-    await new Promise<void>((resolve, reject) => {
-      timer = setTimeout(() => reject(new Error('the database engine did not open in time')), OPEN_WITHIN_MS);
-      worker.once('error', reject);
-      worker.once('exit', (code) => reject(new Error(`the database engine stopped while opening (exit code ${code})`)));
-      worker.once('message', (message: EngineReady) => message.ready && resolve());
-    });
+    await opened(worker);
   } catch (error) {
     await worker.terminate();
     throw error;
-  } finally {
-    clearTimeout(timer);
   }
 
   const waiting = new Map<number, Waiter>();
@@ -156,4 +154,47 @@ async function startEngine(dataDir: string) {
       await worker.terminate();
     },
   };
+}
+
+/** Waits for the engine on `worker` to open for as long as it makes progress, saying how its recovery goes. */
+async function opened(worker: Worker): Promise<void> {
+  const started = Date.now();
+  let recovering = false;
+  let said = 0;
+  let stall: NodeJS.Timeout | undefined;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const watchStall = () => {
+        clearTimeout(stall);
+        stall = setTimeout(
+          () =>
+            reject(new Error(`the database engine read nothing for ${OPEN_STALLS_AFTER_MS / 1000} s while opening`)),
+          OPEN_STALLS_AFTER_MS,
+        );
+      };
+      watchStall();
+      worker.once('error', reject);
+      worker.once('exit', (code) => reject(new Error(`the database engine stopped while opening (exit code ${code})`)));
+      worker.on('message', function onMessage(message: EngineReady | EngineOpening) {
+        if ('ready' in message) {
+          worker.off('message', onMessage);
+          return resolve();
+        }
+        watchStall();
+        const { recovery } = message.opening;
+        if (!recovery || Date.now() - said < (recovering ? SAY_PROGRESS_EVERY_MS : 0)) return;
+        if (!recovering)
+          console.error(
+            `La base de datos embebida no se cerró bien: recupera su registro (${recovery.of} segmentos). El servicio empieza al terminar.`,
+          );
+        else console.error(`Recuperando la base de datos embebida: segmento ${recovery.segment} de ${recovery.of}.`);
+        recovering = true;
+        said = Date.now();
+      });
+    });
+  } finally {
+    clearTimeout(stall);
+  }
+  if (recovering)
+    console.error(`La base de datos embebida se ha recuperado en ${Math.round((Date.now() - started) / 1000)} s.`);
 }

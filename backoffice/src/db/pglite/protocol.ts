@@ -22,3 +22,11 @@ export interface EngineError {
 export interface EngineReady {
   ready: true;
 }
+
+/**
+ * Sent while the engine opens, as long as it keeps reading its files; once it recovers from a
+ * stop that was not clean, with the log segment it replays out of those it has.
+ */
+export interface EngineOpening {
+  opening: { recovery?: { segment: number; of: number } };
+}

@@ -1,13 +1,26 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { setImmediate } from 'node:timers/promises';
+import { CheckpointSchedule } from './checkpoints.js';
 import { PGliteConnection } from './connection.js';
-import { openDurableEngine } from './durableEngine.js';
+import { openDurableEngine, type EngineFileWatch } from './durableEngine.js';
 import { GroupCommit } from './groupCommit.js';
+import { watchOpening } from './openingWatch.js';
 import type { EngineError, EngineReady, EngineReply, EngineRequest } from './protocol.js';
 
 const port = parentPort!;
-const engine = await openDurableEngine(workerData as string);
+const dataDir = workerData as string;
+const checkpoints = new CheckpointSchedule();
+const opening = watchOpening(dataDir, (message) => port.postMessage(message));
+let watch: EngineFileWatch = opening.watch;
+const engine = await openDurableEngine(
+  dataDir,
+  { read: (path) => watch.read(path), wroteLog: (bytes) => watch.wroteLog(bytes) },
+  (line) => opening.logLine(line),
+);
+// Once open, only the log's growth is watched.
+watch = { read() {}, wroteLog: (bytes) => checkpoints.wroteLog(bytes) };
 const connection = new PGliteConnection(engine);
+await checkpoints.readLimit(connection);
 const commits = await GroupCommit.on(engine);
 const send = (reply: EngineReply) => port.postMessage(reply);
 
@@ -34,6 +47,7 @@ async function run() {
       continue;
     }
     commits.hold(await answer(request), send);
+    await checkpoints.keep(connection);
   }
   running = false;
 }

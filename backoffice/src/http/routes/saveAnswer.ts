@@ -1,7 +1,7 @@
 import type { SaveEndpoint } from '@corvane/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MAX_LOCATION_CHARACTERS, MAX_QUANTITY_DIGITS } from '../../domain/limits.js';
-import { refusalBeforeMove, save, saveOnce, type SaveCall } from '../../db/saves.js';
+import { keptAnswer, refusalBeforeMove, save, saveOnce, type SaveCall } from '../../db/saves.js';
 import { SESSION_EXPIRED } from '../../security/signedSaves.js';
 import type { RouteDeps } from './deps.js';
 import { fingerprintOf, INVALID_KEY, KEY_OF_OTHER_SAVE, readIdempotencyKey } from './saveKeys.js';
@@ -45,9 +45,9 @@ function argumentsOf<Body extends SaveBody>(
 
 /**
  * Answers a save: refused (202 with its message) when the sign-in of its workers has lapsed,
- * one of them is removed or signs for a warehouse not theirs, or a text is too long, before the move; then by what the move
- * refuses, or "Guardado". With an `Idempotency-Key` the answer is kept, and a repeat of the
- * key gets it again.
+ * one of them is removed or signs for a warehouse not theirs, or a text is too long, before the
+ * move; then by what the move refuses, or "Guardado". With an `Idempotency-Key` and a valid
+ * sign-in the answer is kept, and a repeat of the key gets it again.
  */
 export async function answerSave<Body extends SaveBody>(
   request: Pick<FastifyRequest, 'headers'> & { body: Body },
@@ -61,17 +61,22 @@ export async function answerSave<Body extends SaveBody>(
     userId: request.body[worker] as number,
     almacenId: request.body[warehouse] as number,
   }));
-  const signedIn = saves.allows(
+  const { signedIn, nips } = saves.signIn(
     request.headers.authorization,
     sides.map(({ userId }) => userId),
   );
   const tooLong = refusalOfLength(request.body);
-  const refused = refusalBeforeMove(SESSION_EXPIRED, signedIn, sides, tooLong);
+  const refused = refusalBeforeMove(SESSION_EXPIRED, signedIn, sides, nips, tooLong);
   // The move of a save refused for a long text never runs, and a quantity that long would not bind.
   const move: SaveCall = { name: description.function, args: argumentsOf(description, request.body, !tooLong) };
   if (key !== undefined) {
     const fingerprint = fingerprintOf(description.endpoint, request.body);
-    const kept = await saveOnce(db, move, key, fingerprint, refused);
+    // Only signed-in workers' saves take a key: one refused for its sign-in keeps nothing, so
+    // requests without a valid token cannot fill the key table, and a repeat of a key that a
+    // signed-in save took still gets that save's answer.
+    const kept = signedIn
+      ? await saveOnce(db, move, key, fingerprint, refused)
+      : ((await keptAnswer(db, key)) ?? { fingerprint, refusal: SESSION_EXPIRED });
     if (!kept) return reply.code(409).send('El guardado con esta clave sigue en curso. Intente de nuevo.');
     if (kept.fingerprint !== fingerprint) return reply.code(422).send(KEY_OF_OTHER_SAVE);
     return kept.refusal ? reply.code(202).send(kept.refusal) : reply.code(200).send('Guardado');
