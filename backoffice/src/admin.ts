@@ -2,7 +2,7 @@
 // back-office, through the running service's channel on the embedded engine, else on the
 // database opened and checked as the service opens it.
 import { existsSync, rmSync } from 'node:fs';
-import { open, readFile, rename, rm } from 'node:fs/promises';
+import { open, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { readHeader, restoreRows } from './admin/backup.js';
@@ -10,9 +10,14 @@ import { connectToService } from './admin/channel.js';
 import { refuseRestoreTarget, refuseUnusedDataDirectory } from './admin/dataDirectoryCheck.js';
 import type { AdminArgs, AdminContext, AdminOutput } from './admin/context.js';
 import { operations, type OperationName } from './admin/operations.js';
-import { adminProgram, type AdminRunner } from './admin/program.js';
+import { componentLabelContent, locationLabelContent } from './admin/labelContents.js';
+import { formatNamed } from './admin/labelFormats.js';
+import type { ComponentLabel } from './admin/labels.js';
+import { labelSheet, type LabelContent } from './admin/labelSheet.js';
+import { adminProgram, type AdminRunner, type LabelOperation } from './admin/program.js';
 import { AdminRefusal } from './admin/refusal.js';
 import { hasNoData } from './db/emptiness.js';
+import type { LocationLabel } from './domain/locationLabels.js';
 import { syncPath, writeFileDurably } from './process/durableFiles.js';
 import { StartRefusal } from './process/startRefusal.js';
 import { nipSecretFile, openCheckedDatabase, openMigratedDatabase } from './start/database.js';
@@ -52,23 +57,45 @@ async function readText(file: string): Promise<string> {
   }
 }
 
-/** Written beside its name and renamed when whole, so a copy cut short never has the name of a good one. */
+/**
+ * Written beside its name and renamed when whole, so a file cut short never has the name of a
+ * good one; a failure removes what was written.
+ */
+async function writeWhole(file: string, write: (handle: FileHandle) => Promise<void>): Promise<void> {
+  const target = pathOf(file);
+  const partial = `${target}.parcial`;
+  const refusal = (error: NodeJS.ErrnoException) => new AdminRefusal(`No se puede escribir ${file} (${error.code}).`);
+  const handle = await open(partial, 'w', 0o600).catch((error: NodeJS.ErrnoException) => {
+    throw refusal(error);
+  });
+  try {
+    await write(handle);
+    await handle.sync().catch((error: NodeJS.ErrnoException) => {
+      throw refusal(error);
+    });
+    await handle.close();
+    await rename(partial, target).catch((error: NodeJS.ErrnoException) => {
+      throw refusal(error);
+    });
+    syncPath(dirname(target));
+  } catch (error) {
+    await handle.close().catch(() => {});
+    await rm(partial, { force: true });
+    throw error;
+  }
+}
+
 async function backup(file: string): Promise<void> {
   // Before the file is made: a copy of no database is never written.
   refuseUnusedDataDirectory(settings);
-  const target = pathOf(file);
-  const partial = `${target}.parcial`;
-  const handle = await open(partial, 'w', 0o600).catch((error: NodeJS.ErrnoException) => {
-    throw new AdminRefusal(`No se puede escribir ${file} (${error.code}).`);
-  });
-  let buffered: string[] = [];
-  let size = 0;
-  const flush = async () => {
-    await handle.write(buffered.join(''));
-    buffered = [];
-    size = 0;
-  };
-  try {
+  await writeWhole(file, async (handle) => {
+    let buffered: string[] = [];
+    let size = 0;
+    const flush = async () => {
+      await handle.write(buffered.join(''));
+      buffered = [];
+      size = 0;
+    };
     await execute(
       'backup',
       {},
@@ -82,16 +109,31 @@ async function backup(file: string): Promise<void> {
       },
     );
     await flush();
-    await handle.sync();
-    await handle.close();
-    await rename(partial, target);
-    syncPath(dirname(target));
-    console.log(`Copia escrita en ${file}.`);
-  } catch (error) {
-    await handle.close().catch(() => {});
-    await rm(partial, { force: true });
-    throw error;
-  }
+  });
+  console.log(`Copia escrita en ${file}.`);
+}
+
+/** How each selection's lines become labels. */
+const LABEL_KINDS: Record<LabelOperation, { content: (line: string) => LabelContent; title: string }> = {
+  'labels components': {
+    content: (line) => componentLabelContent(JSON.parse(line) as ComponentLabel),
+    title: 'Etiquetas de componentes',
+  },
+  'labels locations': {
+    content: (line) => locationLabelContent(JSON.parse(line) as LocationLabel),
+    title: 'Etiquetas de ubicaciones',
+  },
+};
+
+/** The whole selection is read and checked before a file is opened, so a refusal writes nothing. */
+async function labels(operation: LabelOperation, file: string, args: AdminArgs, formatName: string): Promise<void> {
+  const format = formatNamed(formatName);
+  const selected: string[] = [];
+  await execute(operation, args, { print: printing.print, data: async (line) => void selected.push(line) });
+  const { content, title } = LABEL_KINDS[operation];
+  const pdf = await labelSheet(format, selected.map(content), title);
+  await writeWhole(file, async (handle) => void (await handle.write(pdf)));
+  console.log(`${selected.length} etiquetas escritas en ${file} (${format.name}).`);
 }
 
 async function restore(file: string): Promise<void> {
@@ -142,6 +184,7 @@ const runner: AdminRunner = {
   run: (operation, args) => execute(operation, args, printing),
   read: readText,
   backup,
+  labels,
   restore,
 };
 

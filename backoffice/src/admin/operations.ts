@@ -1,6 +1,7 @@
 import { backup } from './backup.js';
 import type { AdminOperation } from './context.js';
 import { importComponents, importStock } from './imports.js';
+import { componentLabels, locationLabels } from './labels.js';
 import { addUser, listUsers, removeDemoWorkers, removeUser, setNip } from './users.js';
 import { addWarehouse, listWarehouses } from './warehouses.js';
 
@@ -15,6 +16,8 @@ export const operations = {
   'warehouses list': listWarehouses,
   'import components': importComponents,
   'import stock': importStock,
+  'labels components': componentLabels,
+  'labels locations': locationLabels,
   backup,
 } satisfies Record<string, AdminOperation>;
 
