@@ -9,13 +9,14 @@ import { benchIdempotency } from './idempotency';
 import { reportGoals } from './goals';
 import { benchHeadOfLine } from './headOfLine';
 import { benchKeyboardScan } from './keyboard';
+import { benchLabels } from './labels';
 import { benchLoad } from './load';
 import { benchMemory } from './memory';
 import { benchPhoneMovements } from './phoneMovements';
 import scratchDirectory from '../tests/scratchDirectory';
 
 // `npm run bench -- decode` (or bundle, movements, qr, camera, keyboard, load, lists, memory, firstload, phone, keys,
-// backup) runs only those.
+// backup, labels) runs only those.
 const only = new Set(process.argv.slice(2));
 const wanted = (name: string) => only.size === 0 || only.has(name);
 
@@ -32,6 +33,7 @@ try {
   if (wanted('phone')) await benchPhoneMovements();
   if (wanted('keys')) await benchIdempotency();
   if (wanted('backup')) await benchBackup();
+  if (wanted('labels')) await benchLabels();
 } finally {
   removeScratch();
 }
