@@ -6,7 +6,6 @@ export const mm = (millimetres: number) => (millimetres * 72) / 25.4;
 /** Where labels go: pages of a size, each with a grid of labels of a size. */
 export interface LabelFormat {
   name: string;
-  description: string;
   page: { width: number; height: number };
   label: { width: number; height: number };
   columns: number;
@@ -18,10 +17,9 @@ export interface LabelFormat {
 }
 
 /** One label a page, for a label printer loaded with a roll of that size. */
-function roll(width: number, height: number, description: string): LabelFormat {
+function roll(width: number, height: number): LabelFormat {
   return {
     name: `${width}x${height}`,
-    description,
     page: { width: mm(width), height: mm(height) },
     label: { width: mm(width), height: mm(height) },
     columns: 1,
@@ -38,7 +36,6 @@ function roll(width: number, height: number, description: string): LabelFormat {
 export const LABEL_FORMATS: readonly LabelFormat[] = [
   {
     name: 'a4',
-    description: 'hojas A4 de 21 etiquetas adhesivas de 63,5 × 38,1 mm (3 × 7, como Avery L7160)',
     page: { width: mm(210), height: mm(297) },
     label: { width: mm(63.5), height: mm(38.1) },
     columns: 3,
@@ -46,9 +43,10 @@ export const LABEL_FORMATS: readonly LabelFormat[] = [
     origin: { x: mm(7.21), y: mm(15.15) },
     pitch: { x: mm(66.04), y: mm(38.1) },
   },
-  roll(62, 29, 'rollo de 62 × 29 mm, una etiqueta por página (como Brother DK-11209)'),
-  roll(57, 32, 'rollo de 57 × 32 mm (2,25 × 1,25 pulgadas), una etiqueta por página'),
-  roll(100, 50, 'rollo de 100 × 50 mm, una etiqueta por página'),
+  // Brother QL's DK-11209; 2.25 × 1.25 in; a common thermal-transfer size.
+  roll(62, 29),
+  roll(57, 32),
+  roll(100, 50),
 ];
 
 export const FORMAT_NAMES = LABEL_FORMATS.map((format) => format.name);
