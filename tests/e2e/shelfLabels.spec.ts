@@ -22,6 +22,23 @@ test('a printed component label, held to the camera, loads its component on UBIC
   });
 });
 
+test('a printed shelf label, held to the camera, fills "Ubicación" on UBICAR without a request', async ({
+  backoffice,
+}) => {
+  const pdf = await printLabels(backoffice.dataDir, 'locations', '--warehouse', 'Almacén Norte', '--locations', 'N-09');
+  const video = fakeCameraVideoOf(firstA4Label(pdf), 'estante-impreso');
+  await withCamera(fakeCameraArgs(video), backoffice.origin, async (work) => {
+    await work.signIn('NIP', 'Buscar', '1234', 'Ana López');
+    await work.choose('Almacén', 'Almacén Norte');
+    const asked = backoffice.received.length;
+    await work.button('Leer QR').click();
+    await expect(work.field('Ubicación')).toHaveValue('N-09');
+    await expect(work.button('Leer QR')).toBeVisible();
+    await expect(work.field('Cantidad')).toBeFocused();
+    expect(backoffice.received).toHaveLength(asked);
+  });
+});
+
 /** A shelf's label of Almacén Norte, printed and read back from its page. */
 async function printedShelf(dataDir: string, location: string) {
   return firstLabelText(
