@@ -139,3 +139,22 @@ test('on Movimientos, a shelf label is refused with the refusal signal and looks
   await scanAsKeyboard(work.page, SAMPLE, 5, 'Enter');
   await expect(work.panel.getByRole('listitem').first()).toBeVisible();
 });
+
+test.describe('with no warehouse chosen', () => {
+  for (const [tab, alert] of [
+    ['UBICAR', 'Seleccione el almacen destino.'],
+    ['Transferir', 'Seleccione el almacen de entrada.'],
+  ] as const) {
+    test(`a shelf label on ${tab} asks for the warehouse and looks nothing up`, async ({ backoffice, work }) => {
+      const shelf = await printedShelf(backoffice.dataDir, 'N-07-02');
+      await work.openTab(tab);
+      await countReadFeedback(work.page);
+      await scanAsKeyboard(work.page, shelf, 5, 'Enter');
+      await expect(work.alert).toContainText(alert);
+      await expect.poll(async () => (await feedbackSignals(work.page)).tones).toEqual([REFUSED_TONE]);
+      expect(backoffice.received).toEqual([]);
+      await work.closeAlert();
+      await expect(work.field('Ubicación')).toHaveValue('');
+    });
+  }
+});
