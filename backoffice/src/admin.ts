@@ -133,7 +133,8 @@ async function labels(operation: LabelOperation, file: string, args: AdminArgs, 
   const { content, title } = LABEL_KINDS[operation];
   const pdf = await labelSheet(format, selected.map(content), title);
   await writeWhole(file, async (handle) => void (await handle.write(pdf)));
-  console.log(`${selected.length} etiquetas escritas en ${file} (${format.name}).`);
+  const count = selected.length === 1 ? '1 etiqueta escrita' : `${selected.length} etiquetas escritas`;
+  console.log(`${count} en ${file} (${format.name}).`);
 }
 
 async function restore(file: string): Promise<void> {
