@@ -17,7 +17,7 @@ import { labelSheet, type LabelContent } from './admin/labelSheet.js';
 import { adminProgram, type AdminRunner, type LabelOperation } from './admin/program.js';
 import { AdminRefusal } from './admin/refusal.js';
 import { hasNoData } from './db/emptiness.js';
-import type { LocationLabel } from './domain/locationLabels.js';
+import type { LocationLabel } from '@corvane/protocol';
 import { syncPath, writeFileDurably } from './process/durableFiles.js';
 import { StartRefusal } from './process/startRefusal.js';
 import { nipSecretFile, openCheckedDatabase, openMigratedDatabase } from './start/database.js';

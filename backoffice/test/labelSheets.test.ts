@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LABEL_FORMATS, mm } from '../src/admin/labelFormats.js';
 import { UNKNOWN_LABEL } from '../src/domain/labels.js';
-import { readLocationLabel } from '../src/domain/locationLabels.js';
+import { readLocationLabel } from '@corvane/protocol';
 import { admin, fileWith, newDataPlace } from './adminTool.js';
 import { pdfPages, readQrCodes, renderPages, type PdfWord } from './printedLabels.js';
 import { killServiceProcesses, post, startServiceProcess } from './serviceProcess.js';

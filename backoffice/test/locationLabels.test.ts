@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import examples from '../../tests/fixtures/location-labels.json' with { type: 'json' };
 import { UNKNOWN_LABEL } from '../src/domain/labels.js';
-import { isLocationLabel, locationLabelText, readLocationLabel } from '../src/domain/locationLabels.js';
+import { isLocationLabel, locationLabelText, readLocationLabel } from '@corvane/protocol';
 import { startService, type Service } from './service.js';
 
-// The app reads these labels by a twin of this module; both are held to the same examples.
 describe('a shelf label', () => {
   it.each(examples.written)('is written as $text', ({ label, text }) => {
     expect(locationLabelText(label)).toBe(text);

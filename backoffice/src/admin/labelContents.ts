@@ -1,5 +1,5 @@
 import { componentLabelText } from '../domain/labels.js';
-import { locationLabelText, type LocationLabel } from '../domain/locationLabels.js';
+import { locationLabelText, type LocationLabel } from '@corvane/protocol';
 import type { ComponentLabel } from './labels.js';
 import type { LabelContent } from './labelSheet.js';
 

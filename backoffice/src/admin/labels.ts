@@ -1,7 +1,7 @@
 import { findLabelComponents, findStockedLocations } from '../db/labels.js';
 import { findWarehouses } from '../db/warehouses.js';
 import { MAX_LOCATION_CHARACTERS } from '../domain/limits.js';
-import type { LocationLabel } from '../domain/locationLabels.js';
+import type { LocationLabel } from '@corvane/protocol';
 import type { AdminOperation } from './context.js';
 import { AdminRefusal } from './refusal.js';
 import { checkedText, MAX_WAREHOUSE_NAME_CHARACTERS } from './texts.js';

@@ -1,6 +1,6 @@
 import { CvProvider } from '../../../providers/cvprovider';
 import { upperCase } from '../../../controllers/UpperCaseTextFormatter';
-import { readLocationLabel, type LocationLabel } from '../../../server/locationLabel';
+import { readLocationLabel, type LocationLabel } from '@corvane/protocol';
 import { idOf } from '../../../server/records';
 import { isJsonObject, type JsonObject } from '../../../server/wire';
 import type { FocusNode } from '../../../toolkit/focusNode';
@@ -53,9 +53,11 @@ export function takeShelfLabel(
     return true;
   }
   // As the field writes what is typed into it.
-  ubicacion.value = upperCase.reduce<TextEditingValue>(
-    (value, formatter) => formatter.formatEditUpdate(ubicacion.value, value),
-    { text: shelf.ubicacion, selection: null },
+  ubicacion.setValue(
+    upperCase.reduce<TextEditingValue>((value, formatter) => formatter.formatEditUpdate(ubicacion.value, value), {
+      text: shelf.ubicacion,
+      selection: null,
+    }),
   );
   signals.read();
   s.ctrl.notifyListeners();

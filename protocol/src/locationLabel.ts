@@ -1,9 +1,11 @@
-import { MAX_LOCATION_CHARACTERS } from './limits.js';
+/** How long a location may be: a save's, an imported one, a shelf label's. */
+export const MAX_LOCATION_CHARACTERS = 64;
 
 /**
  * A shelf's label: its warehouse (id, and name for people and other warehouses' alerts) and its
  * location, as `corvane:ubicacion?almacen=3&nombre=Almac%C3%A9n%20Norte&ubicacion=A-01-03`. An
- * address with no `codigo`, so no component is ever read from it, and all ASCII, so a scanner
+ * address with no `codigo`, so the service never reads a component from it and the app takes it
+ * without a request, and all ASCII, so a scanner
  * typing it as keys sends it whatever its keyboard layout does with accents.
  */
 export interface LocationLabel {
@@ -28,14 +30,13 @@ export function locationLabelText({ almacen, nombre, ubicacion }: LocationLabel)
 
 /** Whether a label is a shelf's, well made or not: such a label never names a component. */
 export function isLocationLabel(label: string): boolean {
-  const address = addressOf(label);
-  return address !== undefined && address.protocol === SCHEME && address.pathname === PATH;
+  return queryOf(label) !== undefined;
 }
 
 /** The shelf a label names; undefined for any other label, and for a shelf's label made badly. */
 export function readLocationLabel(label: string): LocationLabel | undefined {
-  if (!isLocationLabel(label)) return undefined;
-  const query = addressOf(label)!.searchParams;
+  const query = queryOf(label);
+  if (query === undefined) return undefined;
   const almacen = query.get('almacen') ?? '';
   const nombre = (query.get('nombre') ?? '').trim();
   const ubicacion = (query.get('ubicacion') ?? '').trim();
@@ -44,7 +45,30 @@ export function readLocationLabel(label: string): LocationLabel | undefined {
   return { almacen: Number(almacen), nombre, ubicacion };
 }
 
-function addressOf(label: string): URL | undefined {
+/**
+ * The fields of a shelf's label (the scheme in any case, as in any address), each name's first
+ * value decoded; undefined for any other text. A value that does not decode is left out.
+ */
+function queryOf(label: string): Map<string, string> | undefined {
   const text = label.trim();
-  return URL.canParse(text) ? new URL(text) : undefined;
+  const address = `${SCHEME}${PATH}`;
+  if (text.slice(0, SCHEME.length).toLowerCase() !== SCHEME || !text.slice(SCHEME.length).startsWith(PATH))
+    return undefined;
+  const rest = text.slice(address.length).replace(/#.*$/s, '');
+  if (rest !== '' && !rest.startsWith('?')) return undefined;
+  const fields = new Map<string, string>();
+  for (const pair of rest.slice(1).split('&')) {
+    const [name = '', value = ''] = pair.split(/=(.*)/s);
+    const decoded = decodedValue(value);
+    if (name !== '' && decoded !== undefined && !fields.has(name)) fields.set(name, decoded);
+  }
+  return fields;
 }
+
+const decodedValue = (value: string): string | undefined => {
+  try {
+    return decodeURIComponent(value.replaceAll('+', ' '));
+  } catch {
+    return undefined;
+  }
+};
