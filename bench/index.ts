@@ -10,6 +10,7 @@ import { benchIdempotency } from './idempotency';
 import { reportGoals } from './goals';
 import { benchHeadOfLine } from './headOfLine';
 import { benchKeyboardScan } from './keyboard';
+import { benchLabels } from './labels';
 import { benchLoad } from './load';
 import { benchMemory } from './memory';
 import { benchPhoneMovements } from './phoneMovements';
@@ -17,7 +18,7 @@ import { benchStreamedList } from './streamedList';
 import scratchDirectory from '../tests/scratchDirectory';
 
 // `npm run bench -- decode` (or bundle, movements, qr, camera, keyboard, load, lists, stream, memory, firstload, phone,
-// keys, backup, export) runs only those.
+// keys, backup, export, labels) runs only those.
 const only = new Set(process.argv.slice(2));
 const wanted = (name: string) => only.size === 0 || only.has(name);
 
@@ -36,6 +37,7 @@ try {
   if (wanted('keys')) await benchIdempotency();
   if (wanted('backup')) await benchBackup();
   if (wanted('export')) await benchExport();
+  if (wanted('labels')) await benchLabels();
 } finally {
   removeScratch();
 }

@@ -2,7 +2,7 @@
 // back-office, through the running service's channel on the embedded engine, else on the
 // database opened and checked as the service opens it.
 import { constants, existsSync, rmSync } from 'node:fs';
-import { access, readFile, rename, stat, open } from 'node:fs/promises';
+import { access, open, readFile, rename, stat, type FileHandle } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { copyDigest, MAX_COPY_LINE_BYTES, readHeader, restoreRows } from './admin/backup.js';
 import { boundedLines } from './admin/boundedLines.js';
@@ -12,13 +12,18 @@ import { CSV_LINE_END } from './admin/csvOut.js';
 import { refuseRestoreTarget, refuseUnusedDataDirectory } from './admin/dataDirectoryCheck.js';
 import type { AdminArgs, AdminContext, AdminOutput } from './admin/context.js';
 import { operations, type OperationName } from './admin/operations.js';
+import { componentLabelContent, locationLabelContent } from './admin/labelContents.js';
+import { formatNamed } from './admin/labelFormats.js';
+import type { ComponentLabel } from './admin/labels.js';
+import { labelSheet, type LabelContent } from './admin/labelSheet.js';
 import { createPrivateFile } from './admin/partialFile.js';
-import { adminProgram, type AdminRunner, type ExportName } from './admin/program.js';
+import { adminProgram, type AdminRunner, type ExportName, type LabelOperation } from './admin/program.js';
 import { describeService } from './admin/status.js';
 import { AdminRefusal } from './admin/refusal.js';
 import { addChange } from './db/changeLog.js';
 import { isDiskFull } from './db/diskFull.js';
 import { hasNoData } from './db/emptiness.js';
+import type { LocationLabel } from '@corvane/protocol';
 import { syncPath, writeFileDurably } from './process/durableFiles.js';
 import { StartRefusal } from './process/startRefusal.js';
 import { nipSecretFile, openCheckedDatabase, openMigratedDatabase } from './start/database.js';
@@ -69,32 +74,51 @@ async function refuseUnwritable(target: string, file: string): Promise<void> {
 }
 
 /**
- * Writes the lines of `operation` into `file`, each ended by `lineEnd`: beside its name first
- * and renamed when whole and synced, so a file cut short never has the name of a good one.
- * The number of lines written.
+ * Written beside its name and renamed when whole and synced, so a file cut short never has the
+ * name of a good one; a failure removes what was written.
  */
+async function writeWhole(file: string, mode: number, write: (handle: FileHandle) => Promise<void>): Promise<void> {
+  const target = pathOf(file);
+  await refuseUnwritable(target, file);
+  // Before the file is made: nothing is written from a database that is not the service's.
+  refuseUnusedDataDirectory(settings);
+  const partial = `${target}.parcial`;
+  const refusal = (error: NodeJS.ErrnoException) => new AdminRefusal(`No se puede escribir ${file} (${error.code}).`);
+  const written = await createPrivateFile(partial, file, mode);
+  const { handle } = written;
+  try {
+    await write(handle);
+    await handle.sync().catch((error: NodeJS.ErrnoException) => {
+      throw refusal(error);
+    });
+    await handle.close();
+    await rename(partial, target).catch((error: NodeJS.ErrnoException) => {
+      throw refusal(error);
+    });
+    written.kept();
+    syncPath(dirname(target));
+  } catch (error) {
+    await written.discard();
+    throw error;
+  }
+}
+
+/** Writes the lines of `operation` into `file`, each ended by `lineEnd`: the number of lines written. */
 async function writeLines(
   file: string,
   operation: OperationName,
   args: AdminArgs,
   { mode, lineEnd }: { mode: number; lineEnd: string },
 ): Promise<number> {
-  const target = pathOf(file);
-  await refuseUnwritable(target, file);
-  // Before the file is made: a copy or export of no database is never written.
-  refuseUnusedDataDirectory(settings);
-  const partial = `${target}.parcial`;
-  const written = await createPrivateFile(partial, file, mode);
-  const { handle } = written;
-  let buffered: string[] = [];
-  let size = 0;
   let lines = 0;
-  const flush = async () => {
-    await handle.write(buffered.join(''));
-    buffered = [];
-    size = 0;
-  };
-  try {
+  await writeWhole(file, mode, async (handle) => {
+    let buffered: string[] = [];
+    let size = 0;
+    const flush = async () => {
+      await handle.write(buffered.join(''));
+      buffered = [];
+      size = 0;
+    };
     await execute(operation, args, {
       print: printing.print,
       async data(line) {
@@ -105,16 +129,32 @@ async function writeLines(
       },
     });
     await flush();
-    await handle.sync();
-    await handle.close();
-    await rename(partial, target);
-    written.kept();
-    syncPath(dirname(target));
-    return lines;
-  } catch (error) {
-    await written.discard();
-    throw error;
-  }
+  });
+  return lines;
+}
+
+/** How each selection's lines become labels. */
+const LABEL_KINDS: Record<LabelOperation, { content: (line: string) => LabelContent; title: string }> = {
+  'labels components': {
+    content: (line) => componentLabelContent(JSON.parse(line) as ComponentLabel),
+    title: 'Etiquetas de componentes',
+  },
+  'labels locations': {
+    content: (line) => locationLabelContent(JSON.parse(line) as LocationLabel),
+    title: 'Etiquetas de ubicaciones',
+  },
+};
+
+/** The whole selection is read and checked before a file is opened, so a refusal writes nothing. */
+async function labels(operation: LabelOperation, file: string, args: AdminArgs, formatName: string): Promise<void> {
+  const format = formatNamed(formatName);
+  const selected: string[] = [];
+  await execute(operation, args, { print: printing.print, data: async (line) => void selected.push(line) });
+  const { content, title } = LABEL_KINDS[operation];
+  const pdf = await labelSheet(format, selected.map(content), title);
+  await writeWhole(file, 0o666, async (handle) => void (await handle.write(pdf)));
+  const count = selected.length === 1 ? '1 etiqueta escrita' : `${selected.length} etiquetas escritas`;
+  console.log(`${count} en ${file} (${format.name}).`);
 }
 
 async function backup(file: string): Promise<void> {
@@ -193,6 +233,7 @@ const runner: AdminRunner = {
   backup,
   export: exportTo,
   status,
+  labels,
   restore,
 };
 

@@ -7,3 +7,4 @@ export { startServiceProcess } from './serviceProcess.js';
 export { adminEntry } from './adminTool.js';
 export { descendants } from './processTree.js';
 export { demoData } from '../src/admin/demoData.js';
+export { grayCrop, readQrCodes, renderPages } from './printedLabels.js';

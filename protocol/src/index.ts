@@ -4,4 +4,5 @@
 export * from './paths.js';
 export * from './fields.js';
 export * from './token.js';
+export * from './locationLabel.js';
 export type * from './types.js';

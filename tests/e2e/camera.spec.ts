@@ -1,22 +1,9 @@
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { expect, test, WorkScreen } from './fixtures.js';
-import { fakeCameraArgs, fakeCameraVideo } from './fakeCamera.js';
+import { expect, test, type WorkScreen } from './fixtures.js';
+import { fakeCameraArgs, fakeCameraVideo, withCamera } from './fakeCamera.js';
 import { scanAsKeyboard } from './keyboardScanner.js';
 import { countReadFeedback, readFeedback } from './readFeedback.js';
 
 const LABEL = 'https://etiquetas.corvane.app/apps/tellmar/?codigo=1780339680856&lote=Ñ-7';
-
-async function withCamera(args: string[], origin: string, run: (work: WorkScreen, page: Page) => Promise<void>) {
-  const launch = test.info().project.use.launchOptions!;
-  const browser: Browser = await chromium.launch({ ...launch, args: [...(launch.args ?? []), ...args] });
-  try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.goto(origin);
-    await run(new WorkScreen(page), page);
-  } finally {
-    await browser.close();
-  }
-}
 
 const cameraBox = (work: WorkScreen) => work.panel.getByRole('region', { name: 'Cámara' });
 const boxHeight = (work: WorkScreen) => cameraBox(work).evaluate((box) => box.getBoundingClientRect().height);

@@ -3,6 +3,7 @@ import { listChanges, recordBackup } from './changeLog.js';
 import type { AdminOperation } from './context.js';
 import { exportComponents, exportMovements, exportStock } from './exports.js';
 import { importComponents, importStock } from './imports.js';
+import { componentLabels, locationLabels } from './labels.js';
 import { describeData } from './status.js';
 import {
   addUser,
@@ -32,6 +33,8 @@ export const operations = {
   'export components': exportComponents,
   'export stock': exportStock,
   'export movements': exportMovements,
+  'labels components': componentLabels,
+  'labels locations': locationLabels,
   backup,
   'backup written': recordBackup,
   log: listChanges,

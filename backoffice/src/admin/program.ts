@@ -1,5 +1,6 @@
 import { Command } from 'commander';
 import type { AdminArgs } from './context.js';
+import { FORMAT_NAMES } from './labelFormats.js';
 import type { OperationName } from './operations.js';
 import { inSpanish } from './toolTexts.js';
 
@@ -8,6 +9,7 @@ export type ExportName = Extract<OperationName, `export ${string}`>;
 /** The options given, without those left out. */
 const given = (options: Record<string, string | undefined>): AdminArgs =>
   Object.fromEntries(Object.entries(options).filter((entry): entry is [string, string] => entry[1] !== undefined));
+export type LabelOperation = Extract<OperationName, `labels ${string}`>;
 
 /** How the program has its commands carried out. */
 export interface AdminRunner {
@@ -18,6 +20,8 @@ export interface AdminRunner {
   status(): Promise<void>;
   /** Writes what the export operation gives into `file`. */
   export(operation: ExportName, file: string, args: AdminArgs): Promise<void>;
+  /** A PDF of the labels the operation selects, in the named format. */
+  labels(operation: LabelOperation, file: string, args: AdminArgs, format: string): Promise<void>;
   restore(file: string): Promise<void>;
 }
 
@@ -115,6 +119,37 @@ export function adminProgram(runner: AdminRunner): Command {
     .option('--dry-run', 'muestra cada cambio (antes → después) y no escribe nada')
     .action(async (file: string, { dryRun }: { dryRun?: boolean }) =>
       runner.run('import stock', { file, csv: await runner.read(file), ...(dryRun && { dryRun: '1' }) }),
+    );
+
+  const labels = group('labels', 'etiquetas con código QR para imprimir, en PDF');
+  const formatOption = [
+    '--format <formato>',
+    `a4: hojas A4 de 21 etiquetas de 63,5 × 38,1 mm; ${FORMAT_NAMES.slice(1).join(', ')}: rollo de ese tamaño en mm, una por página`,
+    'a4',
+  ] as const;
+  labels
+    .command('components')
+    .description('etiquetas de componentes: el QR que lee la app, con código, número de parte y nombre')
+    .argument('<archivo>', 'el PDF que escribir')
+    .option('--codes <códigos>', 'solo estos códigos, separados por comas (sin ella, todo el catálogo)')
+    .option(...formatOption)
+    .action((file: string, { codes, format }: AdminArgs) =>
+      runner.labels('labels components', file, codes === undefined ? {} : { codes }, format!),
+    );
+  labels
+    .command('locations')
+    .description('etiquetas de ubicaciones de un almacén, para las estanterías')
+    .argument('<archivo>', 'el PDF que escribir')
+    .requiredOption('--warehouse <nombre>', 'el almacén, por su nombre')
+    .option('--locations <ubicaciones>', 'solo estas, separadas por comas (sin ella, las que tienen existencias)')
+    .option(...formatOption)
+    .action((file: string, { warehouse, locations, format }: AdminArgs) =>
+      runner.labels(
+        'labels locations',
+        file,
+        locations === undefined ? { warehouse: warehouse! } : { warehouse: warehouse!, locations },
+        format!,
+      ),
     );
 
   const exports = group(

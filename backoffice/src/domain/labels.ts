@@ -20,3 +20,14 @@ export function lookupCode(label: string): string | undefined {
   const code = codeOfLabel(label);
   return code.includes('\u0000') ? undefined : code;
 }
+
+/** Where a label's address form points: the label site of the labels the app shipped with. */
+const LABEL_ADDRESS = 'https://etiquetas.corvane.app/apps/tellmar/?codigo=';
+
+/**
+ * The text a printed label carries for a component: its bare code (the shortest QR code), or
+ * the label's address when the code alone would read as another (a code that parses as an address).
+ */
+export function componentLabelText(codigo: string): string {
+  return codeOfLabel(codigo) === codigo ? codigo : `${LABEL_ADDRESS}${encodeURIComponent(codigo)}`;
+}

@@ -10,6 +10,7 @@ import QrCodeIcon from '@mui/icons-material/QrCode';
 import { useListenable } from '../../toolkit/useListenable';
 import type { DetectionHandler, ScannerController } from '../../toolkit/scanner/scannerController';
 import { PageScroller } from './pageScroller';
+import type { LabelHandler } from './workflows/shelfLabels';
 
 const SAMPLE_LABEL = 'https://etiquetas.corvane.app/apps/tellmar/?codigo=1780339680856';
 
@@ -31,12 +32,12 @@ export interface QrReader {
   onStart: () => void;
   onClose: () => void;
   /** Reads a detection to `onLabel`; `showRead` marks the panel. */
-  detectionHandler: (onLabel: (qr: string) => Promise<void>, showRead: () => void) => DetectionHandler;
+  detectionHandler: (onLabel: LabelHandler, showRead: () => void) => DetectionHandler;
 }
 
 interface Props extends QrReader {
   /** The tab's handler, given a label text. */
-  onLabel: (qr: string) => Promise<void>;
+  onLabel: LabelHandler;
 }
 
 /** The camera QR reader of one tab: sample label, "Leer QR" and the camera box. */

@@ -5,13 +5,14 @@ import { DialogHost } from '../../toolkit/dialogHost';
 import { ExitGuard } from '../../toolkit/exitGuard';
 import { FocusNode } from '../../toolkit/focusNode';
 import { ChangeNotifier } from '../../toolkit/changeNotifier';
-import { signalRead } from '../../toolkit/scanner/readFeedback';
+import { signalRead, signalRefused } from '../../toolkit/scanner/readFeedback';
 import { ScannerController, type BarcodeCapture } from '../../toolkit/scanner/scannerController';
 import { TabController } from '../../toolkit/tabController';
 import { movimientosQR, type MovimientosScreen } from './workflows/movimientosWorkflows';
 import { loginInOut, cargaQrTX, transferir, type TransferirScreen } from './workflows/transferirWorkflows';
 import { cargaQr, loginUbicar, ubicar, type UbicarScreen } from './workflows/ubicarWorkflows';
 import { CallState } from './workflows/callState';
+import type { LabelHandler, ReadSignals } from './workflows/shelfLabels';
 import { tellSavesInDoubt } from './workflows/saveCall';
 import { cameraFailureMessage } from './cameraFailure';
 import type { QrReader } from './QrPanel';
@@ -127,16 +128,22 @@ export class _RegistroState extends ChangeNotifier implements UbicarScreen, Tran
    * The detection handler of one tab's reader, for the camera and the keyboard scanner alike;
    * `showRead` marks the tab's panel.
    */
-  detectionHandler(tabHandler: (qr: string) => Promise<void>, showRead: () => void) {
+  detectionHandler(tabHandler: LabelHandler, showRead: () => void) {
+    const signals: ReadSignals = {
+      read: () => {
+        signalRead();
+        showRead();
+      },
+      refused: signalRefused,
+    };
     return ({ barcodes }: BarcodeCapture): void => {
       const first = barcodes[0];
       if (!first) return;
       this.qrLeido = first.rawValue;
       if (this.qrLeido === null) return;
-      signalRead();
-      showRead();
       void this.scannerCtrl.stop();
-      void tabHandler(this.qrLeido);
+      // The tab says whether it takes the label: a read's signal, or a refused one.
+      void tabHandler(this.qrLeido, signals);
     };
   }
 
@@ -152,12 +159,12 @@ export class _RegistroState extends ChangeNotifier implements UbicarScreen, Tran
   }
 
   loginUbicar = () => loginUbicar(this);
-  cargaQr = (qr: string) => cargaQr(this, qr);
+  cargaQr: LabelHandler = (qr, signals) => cargaQr(this, qr, signals);
   ubicar = () => ubicar(this);
   loginInOut = (kind: string) => loginInOut(this, kind);
-  cargaQrTX = (qr: string) => cargaQrTX(this, qr);
+  cargaQrTX: LabelHandler = (qr, signals) => cargaQrTX(this, qr, signals);
   transferir = () => transferir(this);
-  movimientosQR = (qr: string) => movimientosQR(this, qr);
+  movimientosQR: LabelHandler = (qr, signals) => movimientosQR(this, qr, signals);
 
   disposeFocus(): void {
     this.focNipIn.dispose();

@@ -5,6 +5,9 @@ import { formatReal, textForm } from '../../../server/textForm';
 import type { FocusNode } from '../../../toolkit/focusNode';
 import { readComponentAgain, refuse, runServerCall, type WorkflowScreen } from './callPattern';
 import { runSave, saveLabel } from './saveCall';
+import { NO_SIGNALS, takeShelfLabel, type ReadSignals } from './shelfLabels';
+
+const NO_WAREHOUSE_IN = 'Seleccione el almacen de entrada.';
 
 /** What the transfer tab's workflows need of the screen. */
 export interface TransferirScreen extends WorkflowScreen {
@@ -12,6 +15,7 @@ export interface TransferirScreen extends WorkflowScreen {
   readonly focNipInTX: FocusNode;
   readonly focNipOut: FocusNode;
   readonly focUbiInTX: FocusNode;
+  readonly focCantTX: FocusNode;
 }
 
 /** Signs in the IN user, or for any other argument the OUT user. */
@@ -34,7 +38,16 @@ export function loginInOut(s: TransferirScreen, kind: string): Promise<void> {
   });
 }
 
-export function cargaQrTX(s: TransferirScreen, qr: string): Promise<void> {
+/** A component's label loads it; a shelf's label of the in-warehouse fills the location. */
+export async function cargaQrTX(s: TransferirScreen, qr: string, signals: ReadSignals = NO_SIGNALS): Promise<void> {
+  const shelf = () => ({
+    almacen: CvProvider._almIn,
+    noWarehouse: NO_WAREHOUSE_IN,
+    ubicacion: s.ctrl.txtUbiInTX,
+    next: s.focCantTX,
+  });
+  if (takeShelfLabel(s, qr, signals, shelf)) return;
+  signals.read();
   return runServerCall(s, {
     kind: 'labelRead',
     endpoint: 'cargaQR',
@@ -42,7 +55,7 @@ export function cargaQrTX(s: TransferirScreen, qr: string): Promise<void> {
       const salida = CvProvider._almOut;
       const entrada = CvProvider._almIn;
       if (!salida) return refuse(s, 'Seleccione el almacen de salida.');
-      if (!entrada) return refuse(s, 'Seleccione el almacen de entrada.');
+      if (!entrada) return refuse(s, NO_WAREHOUSE_IN);
       return cargaQrBody({ qr, almIn: idOf(entrada), almOut: idOf(salida) });
     },
     apply: (answer) => {
@@ -62,7 +75,7 @@ export function transferir(s: TransferirScreen): Promise<void> {
     check: () => {
       if (!CvProvider._usuarioIn) return refuse(s, 'Introduzca el NIP de entrada.', toNipIn);
       if (!CvProvider._usuarioOut) return refuse(s, 'Introduzca el NIP de salida.', () => s.focNipOut.requestFocus());
-      if (!CvProvider._almIn) return refuse(s, 'Seleccione el almacen de entrada.', toNipIn);
+      if (!CvProvider._almIn) return refuse(s, NO_WAREHOUSE_IN, toNipIn);
       if (!CvProvider._almOut) return refuse(s, 'Seleccione el almacen de salida.', toNipIn);
       if (!CvProvider._componente) return refuse(s, 'Debe cargar un componente.');
       if (ctrl.txtUbiInTX.text === '') return refuse(s, 'Introduzca la ubicación.', toLocation);

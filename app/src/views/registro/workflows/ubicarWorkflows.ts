@@ -4,12 +4,16 @@ import { idOf } from '../../../server/records';
 import type { FocusNode } from '../../../toolkit/focusNode';
 import { readComponentAgain, refuse, runServerCall, type WorkflowScreen } from './callPattern';
 import { runSave, saveLabel } from './saveCall';
+import { NO_SIGNALS, takeShelfLabel, type ReadSignals } from './shelfLabels';
+
+const NO_WAREHOUSE = 'Seleccione el almacen destino.';
 
 /** What the locate tab's workflows need of the screen. */
 export interface UbicarScreen extends WorkflowScreen {
   readonly ctrl: CvProvider;
   readonly focNipIn: FocusNode;
   readonly focUbiIn: FocusNode;
+  readonly focCant: FocusNode;
 }
 
 export function loginUbicar(s: UbicarScreen): Promise<void> {
@@ -24,13 +28,22 @@ export function loginUbicar(s: UbicarScreen): Promise<void> {
   });
 }
 
-export function cargaQr(s: UbicarScreen, qr: string): Promise<void> {
+/** A component's label loads it; a shelf's label of the tab's warehouse fills the location. */
+export async function cargaQr(s: UbicarScreen, qr: string, signals: ReadSignals = NO_SIGNALS): Promise<void> {
+  const shelf = () => ({
+    almacen: CvProvider._almUbicar,
+    noWarehouse: NO_WAREHOUSE,
+    ubicacion: s.ctrl.txtUbiIn,
+    next: s.focCant,
+  });
+  if (takeShelfLabel(s, qr, signals, shelf)) return;
+  signals.read();
   return runServerCall(s, {
     kind: 'labelRead',
     endpoint: 'cargaQR',
     prepare: () => {
       const almacen = CvProvider._almUbicar;
-      if (!almacen) return refuse(s, 'Seleccione el almacen destino.');
+      if (!almacen) return refuse(s, NO_WAREHOUSE);
       return cargaQrBody({ qr, almIn: idOf(almacen) });
     },
     apply: (answer) => {
