@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { admin, newDataPlace } from './adminTool.js';
+import { admin, newDataPlace, startedDataPlace } from './adminTool.js';
 
 /** A copy as a version before the warehouses per worker, the log and the movement's location wrote it. */
 function asAnOlderVersion(copy: string): string {
@@ -21,6 +21,8 @@ function asAnOlderVersion(copy: string): string {
     }
     const { fin, migraciones } = entry as { fin?: Record<string, number>; migraciones?: string[] };
     if (fin) for (const table of newer) delete fin[table];
+    // Copies of those versions carried no checksum.
+    delete (entry as { suma?: string }).suma;
     if (migraciones) (entry as { migraciones: string[] }).migraciones = migraciones.filter((name) => name < '010');
     return [entry];
   });
@@ -33,7 +35,7 @@ it(
   'restores a copy made before newer columns and tables, which take their defaults',
   { timeout: 120_000 },
   async () => {
-    const source = await newDataPlace();
+    const source = await startedDataPlace(newDataPlace());
     expect(await admin(source, 'users', 'add', '--name', 'Ana López', '--nip', '4821')).toMatchObject({ code: 0 });
     expect(await admin(source, 'warehouses', 'add', '--name', 'Almacén Central')).toMatchObject({ code: 0 });
     const copy = join(mkdtempSync(join(tmpdir(), 'corvane-copia-')), 'copia.jsonl');
