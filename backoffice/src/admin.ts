@@ -12,6 +12,7 @@ import type { AdminArgs, AdminContext, AdminOutput } from './admin/context.js';
 import { operations, type OperationName } from './admin/operations.js';
 import { adminProgram, type AdminRunner } from './admin/program.js';
 import { AdminRefusal } from './admin/refusal.js';
+import { tlsInit, tlsRenew } from './admin/tls.js';
 import { hasNoData } from './db/emptiness.js';
 import { syncPath, writeFileDurably } from './process/durableFiles.js';
 import { StartRefusal } from './process/startRefusal.js';
@@ -143,6 +144,7 @@ const runner: AdminRunner = {
   read: readText,
   backup,
   restore,
+  tls: (command, options) => (command === 'init' ? tlsInit : tlsRenew)(settings.dataDir, options, printing.print),
 };
 
 try {
