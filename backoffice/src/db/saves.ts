@@ -47,8 +47,8 @@ export async function save(db: Kysely<Database>, { name, args }: SaveCall, refus
 /**
  * Runs a save once for `key`: its move and its answer are one transaction, so a repeat, or a
  * copy arriving while the first runs, gets that answer and moves nothing. The answer kept for
- * the key: the fingerprint of the save that took it, and its refusal (null: saved); undefined
- * when there is none to read yet.
+ * the key: the fingerprint of the save that took it, its refusal (null: saved), and whether
+ * it was given before (a repeat); undefined when there is none to read yet.
  */
 export async function saveOnce(
   db: Kysely<Database>,
@@ -58,8 +58,8 @@ export async function saveOnce(
   refused: Refusal,
 ) {
   const keyed = { p_clave: key, p_huella: fingerprint, p_rechazo: refused, ...call.args };
-  const { rows } = await sql<{ o_huella: string; o_rechazo: string | null }>`
+  const { rows } = await sql<{ o_huella: string; o_rechazo: string | null; o_repetido: boolean }>`
     select * from ${sql.id(`${call.name}_con_clave`)}(${named(keyed)})`.execute(db);
   const kept = rows[0];
-  return kept && { fingerprint: kept.o_huella, refusal: kept.o_rechazo };
+  return kept && { fingerprint: kept.o_huella, refusal: kept.o_rechazo, repeated: kept.o_repetido };
 }

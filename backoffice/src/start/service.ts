@@ -70,6 +70,7 @@ export async function buildHttp(
   const app = await buildServer({
     db,
     secret,
+    dataDir: settings.dataDir,
     appDir: settings.appDir,
     https: certificate,
     trustProxy: settings.trustProxy,
