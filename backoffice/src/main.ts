@@ -1,6 +1,7 @@
 // `npm start`'s back-office: the service as start/service.ts composes it, listening where the
 // settings say until a signal stops it. Any refusal ends the start with its one line.
 import { refuseToStart } from './process/startRefusal.js';
+import { VERSION } from './process/version.js';
 import { openService } from './start/service.js';
 import { readSettings } from './start/settings.js';
 import { stopOnSignals } from './start/shutdown.js';
@@ -15,6 +16,6 @@ const settings = (() => {
 const service = await openService(settings, { log: process.stdout }).catch(refuseToStart);
 const address = await service.listen().catch(refuseToStart);
 console.log(
-  `Corvane escucha en ${address} (${settings.databaseUrl ? 'PostgreSQL' : `base embebida en ${settings.dataDir}`})`,
+  `Corvane ${VERSION} escucha en ${address} (${settings.databaseUrl ? 'PostgreSQL' : `base embebida en ${settings.dataDir}`})`,
 );
 stopOnSignals(service);

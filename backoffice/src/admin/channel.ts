@@ -2,6 +2,7 @@ import { chmodSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { VERSION } from '../process/version.js';
 import type { AdminArgs, AdminContext, AdminOutput } from './context.js';
 import { isOperationName, operations, type OperationName } from './operations.js';
 import { AdminRefusal } from './refusal.js';
@@ -9,8 +10,9 @@ import { AdminRefusal } from './refusal.js';
 /**
  * While the service holds the embedded engine, the admin tool reaches it through a Unix socket
  * in the data directory: owner-only, like the directory, and never on the network.
- * The tool sends one JSON line, `{ operation, args }`; the service answers with lines of
- * `{ print }` and `{ data }`, and last `{ exit, error? }`.
+ * The tool sends one JSON line, `{ operation, args, version }`; the service answers with lines
+ * of `{ print }` and `{ data }`, and last `{ exit, error? }`. A tool of another version is
+ * refused before its command runs: the two may not read the data alike.
  */
 export const adminSocketPath = (dataDir: string) => join(dataDir, 'admin.sock');
 
@@ -61,6 +63,14 @@ async function answer(socket: Socket, context: AdminContext, log: (error: unknow
     const { value } = await lines.next();
     clearTimeout(unasked);
     const request = requestOf(value);
+    // A request of another version is refused whatever it asks; a line that is none is unknown.
+    if (typeof request.operation === 'string' && request.version !== VERSION) {
+      const tool = typeof request.version === 'string' ? `la ${request.version}` : 'una que no dice la suya';
+      throw new AdminRefusal(
+        `El servicio en marcha es de la versión ${VERSION} y esta herramienta de ${tool}: ` +
+          'use la herramienta de la versión del servicio, o reinicie el servicio con la nueva.',
+      );
+    }
     if (!isOperationName(request.operation)) throw new AdminRefusal('Orden desconocida.');
     const output: AdminOutput = {
       print: (line) => void send({ print: line }).catch(() => {}),
@@ -78,9 +88,9 @@ async function answer(socket: Socket, context: AdminContext, log: (error: unknow
   socket.end();
 }
 
-function requestOf(line: string | undefined): { operation?: unknown; args?: AdminArgs } {
+function requestOf(line: string | undefined): { operation?: unknown; args?: AdminArgs; version?: unknown } {
   try {
-    return JSON.parse(line ?? '') as { operation?: unknown; args?: AdminArgs };
+    return JSON.parse(line ?? '') as { operation?: unknown; args?: AdminArgs; version?: unknown };
   } catch {
     return {};
   }
@@ -106,7 +116,7 @@ export class ServiceChannel {
   }
 
   async run(operation: OperationName, args: AdminArgs, output: AdminOutput): Promise<void> {
-    this.#socket.write(`${JSON.stringify({ operation, args })}\n`);
+    this.#socket.write(`${JSON.stringify({ operation, args, version: VERSION })}\n`);
     for await (const line of createInterface({ input: this.#socket })) {
       const reply = JSON.parse(line) as Reply;
       if ('print' in reply) output.print(reply.print);
