@@ -1,7 +1,8 @@
 // After `npx cap add android`: declares in the Android manifest what the app uses beyond
-// Capacitor's template, the camera for the QR reader and vibration for read feedback, and
-// lets the keyboard shrink the web view so a focused field can scroll above it. Running it
-// again changes nothing.
+// Capacitor's template, the camera for the QR reader and vibration for read feedback, lets
+// the keyboard shrink the web view so a focused field can scroll above it, and names the
+// network security configuration (res/xml/network_security_config.xml: HTTPS only, the
+// authorities the phone's user installed trusted too). Running it again changes nothing.
 import { readFileSync, writeFileSync } from 'node:fs';
 
 const manifest = new URL('../app/android/app/src/main/AndroidManifest.xml', import.meta.url).pathname;
@@ -20,7 +21,13 @@ if (!text.includes('android:windowSoftInputMode')) {
     'android:name=".MainActivity"\n            android:windowSoftInputMode="adjustResize"',
   );
 }
+if (!text.includes('android:networkSecurityConfig')) {
+  text = text.replace(
+    '<application\n',
+    '<application\n        android:networkSecurityConfig="@xml/network_security_config"\n        android:usesCleartextTraffic="false"\n',
+  );
+}
 if (text !== original) {
   writeFileSync(manifest, text);
-  console.log('Permissions and keyboard mode declared in', manifest);
+  console.log('Permissions, keyboard mode and network security declared in', manifest);
 }

@@ -22,6 +22,7 @@ import { describeService } from './admin/status.js';
 import { AdminRefusal } from './admin/refusal.js';
 import { addChange } from './db/changeLog.js';
 import { isDiskFull } from './db/diskFull.js';
+import { tlsInit, tlsRenew } from './admin/tls.js';
 import { hasNoData } from './db/emptiness.js';
 import type { LocationLabel } from '@corvane/protocol';
 import { syncPath, writeFileDurably } from './process/durableFiles.js';
@@ -235,6 +236,7 @@ const runner: AdminRunner = {
   status,
   labels,
   restore,
+  tls: (command, options) => (command === 'init' ? tlsInit : tlsRenew)(settings.dataDir, options, printing.print),
 };
 
 try {

@@ -1,6 +1,7 @@
 // `npm start`'s back-office: the service as start/service.ts composes it, listening where the
 // settings say until a signal stops it. Any refusal ends the start with its one line.
 import { refuseToStart } from './process/startRefusal.js';
+import { VERSION } from './process/version.js';
 import { requestLogOutput } from './start/logOutput.js';
 import { openService } from './start/service.js';
 import { readSettings } from './start/settings.js';
@@ -26,5 +27,5 @@ stopOnSignals({
   },
 });
 console.log(
-  `Corvane escucha en ${address} (${settings.databaseUrl ? 'PostgreSQL' : `base embebida en ${settings.dataDir}`})`,
+  `Corvane ${VERSION} escucha en ${address} (${settings.databaseUrl ? 'PostgreSQL' : `base embebida en ${settings.dataDir}`})`,
 );

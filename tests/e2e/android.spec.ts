@@ -39,6 +39,18 @@ test('the manifest declares the camera and vibration, keeps plain http off and l
   );
 });
 
+test('the package reaches the service over HTTPS only, trusting the authorities installed on the phone', () => {
+  const manifest = read('app/src/main/AndroidManifest.xml');
+  const application = /<application\b[^>]*>/.exec(manifest)![0];
+  expect(application).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+  expect(application).toContain('android:usesCleartextTraffic="false"');
+  const config = read('app/src/main/res/xml/network_security_config.xml').replace(/<!--[\s\S]*?-->/g, '');
+  // One configuration for every host: no domain or debug exception widens it.
+  expect(config).not.toMatch(/<domain-config|<debug-overrides|cleartextTrafficPermitted="true"/);
+  const base = /<base-config cleartextTrafficPermitted="false">([\s\S]*?)<\/base-config>/.exec(config)?.[1] ?? '';
+  expect([...base.matchAll(/<certificates src="(\w+)" \/>/g)].map((match) => match[1])).toEqual(['system', 'user']);
+});
+
 test('`cap sync` after a build leaves the project as it is', () => {
   test.setTimeout(120_000);
   const before = projectFiles();

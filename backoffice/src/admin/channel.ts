@@ -3,6 +3,7 @@ import { createConnection, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { isDiskFull } from '../db/diskFull.js';
+import { VERSION } from '../process/version.js';
 import { boundedLines } from './boundedLines.js';
 import { localOperator } from './changeLog.js';
 import type { AdminArgs, AdminContext, AdminOutput } from './context.js';
@@ -12,8 +13,9 @@ import { AdminRefusal } from './refusal.js';
 /**
  * While the service holds the embedded engine, the admin tool reaches it through a Unix socket
  * in the data directory: owner-only, like the directory, and never on the network.
- * The tool sends one JSON line, `{ operation, args, operator }`; the service answers with lines of
- * `{ print }` and `{ data }`, and last `{ exit, error? }`.
+ * The tool sends one JSON line, `{ operation, args, operator, version }`; the service answers
+ * with lines of `{ print }` and `{ data }`, and last `{ exit, error? }`. A tool of another
+ * version is refused before its command runs: the two may not read the data alike.
  */
 export const adminSocketPath = (dataDir: string) => join(dataDir, 'admin.sock');
 
@@ -67,6 +69,14 @@ async function answer(socket: Socket, context: Omit<AdminContext, 'operator'>, l
     const { value } = await lines.next();
     clearTimeout(unasked);
     const request = requestOf(value ?? undefined);
+    // A request of another version is refused whatever it asks; a line that is none is unknown.
+    if (typeof request.operation === 'string' && request.version !== VERSION) {
+      const tool = typeof request.version === 'string' ? `la ${request.version}` : 'una que no dice la suya';
+      throw new AdminRefusal(
+        `El servicio en marcha es de la versión ${VERSION} y esta herramienta de ${tool}: ` +
+          'use la herramienta de la versión del servicio, o reinicie el servicio con la nueva.',
+      );
+    }
     if (!isOperationName(request.operation)) throw new AdminRefusal('Orden desconocida.');
     const output: AdminOutput = {
       print: (line) => void send({ print: line }).catch(() => {}),
@@ -95,9 +105,16 @@ export function adminErrorText(error: unknown): string {
   return isDiskFull(error) ? NO_ROOM_FOR_COMMAND : 'Error del servicio al ejecutar la orden.';
 }
 
-function requestOf(line: string | undefined): { operation?: unknown; args?: AdminArgs; operator?: unknown } {
+interface ToolRequest {
+  operation?: unknown;
+  args?: AdminArgs;
+  operator?: unknown;
+  version?: unknown;
+}
+
+function requestOf(line: string | undefined): ToolRequest {
   try {
-    return JSON.parse(line ?? '') as { operation?: unknown; args?: AdminArgs; operator?: unknown };
+    return JSON.parse(line ?? '') as ToolRequest;
   } catch {
     return {};
   }
@@ -123,7 +140,7 @@ export class ServiceChannel {
   }
 
   async run(operation: OperationName, args: AdminArgs, output: AdminOutput): Promise<void> {
-    this.#socket.write(`${JSON.stringify({ operation, args, operator: localOperator() })}\n`);
+    this.#socket.write(`${JSON.stringify({ operation, args, operator: localOperator(), version: VERSION })}\n`);
     for await (const line of createInterface({ input: this.#socket })) {
       const reply = JSON.parse(line) as Reply;
       if ('print' in reply) output.print(reply.print);

@@ -3,6 +3,7 @@ import type { AdminArgs } from './context.js';
 import { FORMAT_NAMES } from './labelFormats.js';
 import type { OperationName } from './operations.js';
 import { inSpanish } from './toolTexts.js';
+import type { TlsOptions } from './tls.js';
 
 export type ExportName = Extract<OperationName, `export ${string}`>;
 
@@ -23,7 +24,11 @@ export interface AdminRunner {
   /** A PDF of the labels the operation selects, in the named format. */
   labels(operation: LabelOperation, file: string, args: AdminArgs, format: string): Promise<void>;
   restore(file: string): Promise<void>;
+  /** The local authority's commands, on the data directory's files. */
+  tls(command: 'init' | 'renew', options: TlsOptions): Promise<void>;
 }
+
+const repeated = (value: string, previous: string[]) => [...previous, value];
 
 /** `npm run admin -- <command>`: English words, Spanish texts, as the rest of the service. */
 export function adminProgram(runner: AdminRunner): Command {
@@ -211,5 +216,20 @@ export function adminProgram(runner: AdminRunner): Command {
     .description('restaura una copia en un directorio de datos o una base de datos vacíos, con el servicio detenido')
     .argument('<archivo>', 'la copia')
     .action((file: string) => runner.restore(file));
+
+  const tls = group('tls', 'autoridad local y certificado HTTPS del servicio, en el directorio de datos');
+  const names = (command: Command) =>
+    command
+      .option('--host <nombre>', 'nombre por el que los teléfonos llegan al servicio (repetible)', repeated, [])
+      .option('--ip <dirección>', 'dirección IP por la que llegan (repetible)', repeated, []);
+  names(tls.command('init'))
+    .description('crea la autoridad que instalan los teléfonos y un certificado del servicio firmado por ella')
+    .option('--replace', 'sustituye una autoridad que ya existe (los teléfonos tendrán que instalar la nueva)')
+    .action((options: TlsOptions) => runner.tls('init', options));
+  names(tls.command('renew'))
+    .description(
+      'hace un certificado nuevo del servicio con la misma autoridad; sin --host ni --ip, para los mismos nombres',
+    )
+    .action((options: TlsOptions) => runner.tls('renew', options));
   return program;
 }

@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { StartRefusal } from '../process/startRefusal.js';
 import { applyFunctions } from './functions.js';
 import type { Database } from './schema.js';
 
@@ -188,8 +189,27 @@ export async function migratorOf(db: Kysely<Database>): Promise<Migrator> {
   });
 }
 
-/** Brings the tables and then the functions up to date; true when this call made the tables from nothing. */
+/** Migrations that the database has and this version does not know: a newer version migrated it. */
+export async function unknownMigrations(db: Kysely<Database>): Promise<string[]> {
+  const { rows } = await sql<{ present: boolean }>`
+    select to_regclass(quote_ident(current_schema()) || '.kysely_migration') is not null as present`.execute(db);
+  if (!rows[0]?.present) return [];
+  const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
+  return applied.rows.map(({ name }) => name).filter((name) => !migrationNames().includes(name));
+}
+
+/**
+ * Brings the tables and then the functions up to date; true when this call made the tables
+ * from nothing. A database that a newer version migrated is refused before anything is
+ * written: this version's functions would replace the newer ones under the newer tables.
+ */
 export async function migrate(db: Kysely<Database>): Promise<boolean> {
+  const unknown = await unknownMigrations(db);
+  if (unknown.length)
+    throw new StartRefusal(
+      `La base de datos es de una versión más nueva del servicio (${unknown.join(', ')}): ` +
+        'arranque esa versión, o restaure la copia hecha antes de actualizar.',
+    );
   const { error, results = [] } = await (await migratorOf(db)).migrateToLatest();
   if (error) throw error;
   await applyFunctions(db);

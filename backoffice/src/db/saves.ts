@@ -61,8 +61,8 @@ export async function save(db: Kysely<Database>, { name, args }: SaveCall, refus
 /**
  * Runs a save once for `key`: its move and its answer are one transaction, so a repeat, or a
  * copy arriving while the first runs, gets that answer and moves nothing. The answer kept for
- * the key: the fingerprint of the save that took it, and its refusal (null: saved); undefined
- * when there is none to read yet.
+ * the key: the fingerprint of the save that took it, its refusal (null: saved), and whether
+ * it was given before (a repeat); undefined when there is none to read yet.
  */
 export async function saveOnce(
   db: Kysely<Database>,
@@ -77,17 +77,18 @@ export async function saveOnce(
 
 /**
  * The answer kept for `key`, for a save that may not take one (its sign-in lapsed): a key
- * that a signed-in save took is answered as it was, and none is made.
+ * that a signed-in save took is answered as it was, and none is made. Found, it is a repeat.
  */
 export async function keptAnswer(db: Kysely<Database>, key: string) {
-  return keptOf(await sql<KeptRow>`select * from corvane_respuesta_de_clave(${key})`.execute(db));
+  return keptOf(await sql<KeptRow>`select *, true as o_repetido from corvane_respuesta_de_clave(${key})`.execute(db));
 }
 
 interface KeptRow {
   o_huella: string;
   o_rechazo: string | null;
+  o_repetido: boolean;
 }
 
 function keptOf({ rows: [kept] }: { rows: KeptRow[] }) {
-  return kept && { fingerprint: kept.o_huella, refusal: kept.o_rechazo };
+  return kept && { fingerprint: kept.o_huella, refusal: kept.o_rechazo, repeated: kept.o_repetido };
 }

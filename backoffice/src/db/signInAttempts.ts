@@ -26,3 +26,13 @@ export async function countSignIn(
         p_conocido_ms => ${knownForMs}) as refusal`.execute(db);
   return rows[0]?.refusal ?? null;
 }
+
+/** The failed sign-ins of all addresses together since `sinceMs`. */
+export async function failuresSince(db: Kysely<Database>, sinceMs: number): Promise<number> {
+  const row = await db
+    .selectFrom('intentos_de_acceso')
+    .select((eb) => eb.fn.countAll<string>().as('n'))
+    .where('fecha', '>', new Date(sinceMs))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

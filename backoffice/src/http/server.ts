@@ -5,12 +5,12 @@ import fastifyCompress from '@fastify/compress';
 import { fastifyHelmet } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type onRequestAsyncHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { isDiskFull } from '../db/diskFull.js';
 import { DiskSpace } from './diskSpace.js';
-import { inNetworks, parseNetworks } from '../security/addresses.js';
+import { inNetworks, parseNetworks, THIS_HOST } from '../security/addresses.js';
 import { SignedSaves } from '../security/signedSaves.js';
 import { defaultSignInLimits, SignInLimiter } from '../security/signInLimiter.js';
 import { appFileOptions } from './appFiles.js';
@@ -22,6 +22,7 @@ import {
 } from './clientLimits.js';
 import { allowOrigins } from './cors.js';
 import { registerHealth } from './health.js';
+import { ServiceMetrics } from './metrics.js';
 import { RequestLog } from './requestLog.js';
 import { registerCargaQR } from './routes/cargaQR.js';
 import type { RouteDeps } from './routes/deps.js';
@@ -34,6 +35,8 @@ import { registerUbicar } from './routes/ubicar.js';
 export interface ServerOptions {
   db: Kysely<Database>;
   secret: string;
+  /** The data directory, whose free space the metrics show. */
+  dataDir?: string | undefined;
   /** The built app, served at "/" when present. */
   appDir?: string | undefined;
   https?: { key: string; cert: string } | undefined;
@@ -57,8 +60,6 @@ export interface ServerOptions {
   /** Origins of the app served elsewhere that may call the endpoints. */
   allowedOrigins?: readonly string[] | undefined;
 }
-
-const THIS_HOST = parseNetworks('127.0.0.1, ::1');
 
 /**
  * Whether the peer at `hop` (0: the connection's own) is a proxy whose X-Forwarded-For names
@@ -101,19 +102,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (isDiskFull(error)) return diskSpace.refuse(reply);
     return reply.code(500).type('text/plain; charset=utf-8').send('Error del servicio. Intente de nuevo.');
   });
+  const limiter = new SignInLimiter(
+    options.db,
+    {
+      ...defaultSignInLimits,
+      perAddress: options.maxFailedSignIns ?? defaultSignInLimits.perAddress,
+      inAll: options.maxFailedSignInsInAll ?? defaultSignInLimits.inAll,
+    },
+    (message) => app.log.warn(message),
+    options.now,
+  );
+  const metrics = new ServiceMetrics({
+    db: options.db,
+    dataDir: options.dataDir,
+    signInBudgetSpent: () => limiter.budgetSpent(),
+  });
+  metrics.observe(app);
   const deps: RouteDeps = {
     db: options.db,
     secret: options.secret,
-    limiter: new SignInLimiter(
-      options.db,
-      {
-        ...defaultSignInLimits,
-        perAddress: options.maxFailedSignIns ?? defaultSignInLimits.perAddress,
-        inAll: options.maxFailedSignInsInAll ?? defaultSignInLimits.inAll,
-      },
-      (message) => app.log.warn(message),
-      options.now,
-    ),
+    limiter,
+    metrics,
     saves: new SignedSaves(options.secret, {
       open: options.openSaves,
       lifetimeMs: options.tokenLifetimeMs,
@@ -138,6 +147,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // phone's Wi-Fi that is most of the wait. The app's files come precompressed and are left be.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   registerHealth(app, options.db, diskSpace);
+  // For the operator's monitoring: this host, and the networks allowed to reach the endpoints.
+  const allowed = options.allowedNetworks;
+  metrics.register(
+    app,
+    onlyFrom((address) => inNetworks(THIS_HOST, address) || (allowed !== undefined && inNetworks(allowed, address))),
+  );
   await app.register(
     async (plugin) => {
       const api = plugin.withTypeProvider<JsonSchemaToTsProvider>();
@@ -165,12 +180,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   return app;
 }
 
-/** Turns away clients outside the allowed networks before anything else is done for them. */
-function allowNetworks(api: FastifyInstance, networks: BlockList | undefined): void {
-  if (!networks) return;
-  api.addHook('onRequest', async (request, reply) => {
-    if (!inNetworks(networks, request.ip)) {
+/** Turns away the clients that `admits` does not, before anything else is done for them. */
+function onlyFrom(admits: (address: string) => boolean): onRequestAsyncHookHandler {
+  return async (request, reply) => {
+    if (!admits(request.ip)) {
       return reply.code(403).type('text/plain; charset=utf-8').send('Acceso no permitido desde esta red.');
     }
-  });
+  };
+}
+
+function allowNetworks(api: FastifyInstance, networks: BlockList | undefined): void {
+  if (networks)
+    api.addHook(
+      'onRequest',
+      onlyFrom((address) => inNetworks(networks, address)),
+    );
 }

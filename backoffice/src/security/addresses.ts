@@ -85,6 +85,9 @@ export function networksOverlapping(listed: string, networks: string): string[] 
     .map((entry) => entry.text);
 }
 
+/** This host's own addresses, as a client or a proxy on it connects from. */
+export const THIS_HOST = parseNetworks('127.0.0.1, ::1');
+
 /** Whether `address` lies in one of `networks`; an IPv4-mapped address is taken as its IPv4 one. */
 export function inNetworks(networks: BlockList, address: string): boolean {
   const v4 = mappedIPv4(address);

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { countSignIn } from '../db/signInAttempts.js';
+import { countSignIn, failuresSince } from '../db/signInAttempts.js';
 import { clientKey } from './addresses.js';
 
 export interface SignInLimits {
@@ -64,5 +64,10 @@ export class SignInLimiter {
       );
     }
     return refusal === null;
+  }
+
+  /** Whether the failures of all addresses together have spent the budget of the window now. */
+  async budgetSpent(): Promise<boolean> {
+    return (await failuresSince(this.db, this.now() - this.limits.windowMs)) >= this.limits.inAll;
   }
 }

@@ -42,7 +42,9 @@ export async function openMigratedDatabase(settings: Where): Promise<MigratedDat
     return { db, created: await migrate(db) };
   } catch (error) {
     await db.destroy().catch(() => {});
-    throw settings.databaseUrl ? new StartRefusal(`DATABASE_URL: ${connectionProblem(error)}.`) : error;
+    throw settings.databaseUrl && !(error instanceof StartRefusal)
+      ? new StartRefusal(`DATABASE_URL: ${connectionProblem(error)}.`)
+      : error;
   }
 }
 

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.js';
 import type { ClientLimits } from '../http/clientLimits.js';
 import { buildServer } from '../http/server.js';
 import { blamingSetting, StartRefusal } from '../process/startRefusal.js';
-import { loadOrCreateCertificate } from '../security/tls.js';
+import { expiryWarning, loadCertificate, type Certificate } from '../security/tls.js';
 import { openCheckedDatabase, type CheckedDatabase } from './database.js';
 import type { Settings } from './settings.js';
 import { loadStartingData } from './startingData.js';
@@ -63,11 +63,16 @@ export async function buildHttp(
   settings: Settings,
   adjustments: Adjustments = {},
 ): Promise<FastifyInstance> {
+  const now = adjustments.now ?? Date.now;
+  const certificate = settings.https
+    ? await loadCertificate(settings.dataDir, settings.ownCertificate, new Date(now()))
+    : undefined;
   const app = await buildServer({
     db,
     secret,
+    dataDir: settings.dataDir,
     appDir: settings.appDir,
-    https: settings.https ? await loadOrCreateCertificate(settings.dataDir) : undefined,
+    https: certificate,
     trustProxy: settings.trustProxy,
     openSaves: settings.openSaves,
     allowedOrigins: settings.allowedOrigins,
@@ -83,8 +88,20 @@ export async function buildHttp(
     now: adjustments.now,
     log: adjustments.log,
   });
+  if (certificate) warnBeforeExpiry(app, certificate, now);
   adjustments.prepare?.(app);
   return app;
+}
+
+/** A certificate near its end is said in the log at the start and every day after, until it is renewed. */
+function warnBeforeExpiry(app: FastifyInstance, certificate: Certificate, now: () => number): void {
+  const check = () => {
+    const warning = expiryWarning(certificate, now());
+    if (warning) app.log.warn(warning);
+  };
+  app.addHook('onReady', async () => check());
+  const daily = setInterval(check, 24 * 3600 * 1000).unref();
+  app.addHook('onClose', async () => clearInterval(daily));
 }
 
 function serviceOf({ db, secret }: CheckedDatabase, app: FastifyInstance, settings: Settings): Service {

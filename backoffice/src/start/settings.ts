@@ -8,6 +8,7 @@ export type Settings = ReturnType<typeof readSettings>;
 /** The service's settings, all from the environment; a bad one is a refusal naming it. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv) {
   const dataDir = resolve(env.CORVANE_DATA_DIR ?? new URL('../../data', import.meta.url).pathname);
+  const ownCertificate = certificateFiles(env);
   const settings = {
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
@@ -17,7 +18,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     appDir: resolve(env.CORVANE_APP_DIR ?? new URL('../../../app/dist', import.meta.url).pathname),
     seedFile: env.CORVANE_SEED_FILE || undefined,
     demo: setting(env, 'CORVANE_DEMO', demoChoice),
-    https: argv.includes('--https') || env.CORVANE_HTTPS === '1',
+    // The operator's own certificate asks for HTTPS by itself.
+    https: argv.includes('--https') || env.CORVANE_HTTPS === '1' || ownCertificate !== undefined,
+    ownCertificate,
     trustProxy: setting(env, 'CORVANE_TRUST_PROXY', trustedProxies),
     openSaves: env.CORVANE_OPEN_SAVES === '1',
     allowedOrigins: setting(env, 'CORVANE_ALLOWED_ORIGINS', parseAllowedOrigins) ?? [],
@@ -73,6 +76,18 @@ function setting<T>(env: NodeJS.ProcessEnv, name: string, parse: (text: string) 
     const message = error instanceof Error ? error.message : String(error);
     throw new StartRefusal(message.startsWith(`${name}:`) ? message : `${name}: ${message}`);
   }
+}
+
+/** `CORVANE_TLS_CERT` and `CORVANE_TLS_KEY`, both or neither. */
+function certificateFiles(env: NodeJS.ProcessEnv): { cert: string; key: string } | undefined {
+  const cert = env.CORVANE_TLS_CERT?.trim();
+  const key = env.CORVANE_TLS_KEY?.trim();
+  if (!cert && !key) return undefined;
+  if (!cert || !key)
+    throw new StartRefusal(
+      `${cert ? 'CORVANE_TLS_KEY' : 'CORVANE_TLS_CERT'}: falta; CORVANE_TLS_CERT y CORVANE_TLS_KEY van juntos.`,
+    );
+  return { cert: resolve(cert), key: resolve(key) };
 }
 
 /** `CORVANE_DEMO`: "1" asks for the demo data, "0" refuses it; unset, the engine decides (startingData.ts). */

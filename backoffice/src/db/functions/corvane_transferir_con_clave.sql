@@ -2,14 +2,17 @@
 -- one transaction. A refusal given before the move (a lapsed sign-in) is kept like the move's own.
 create function corvane_transferir_con_clave(p_clave text, p_huella text, p_rechazo text,
   p_user_in int, p_alm_in int, p_user_out int, p_alm_out int, p_cant bigint, p_comp int, p_ubi text)
-returns table (o_huella text, o_rechazo text) language plpgsql as $$
+returns table (o_huella text, o_rechazo text, o_repetido boolean) language plpgsql as $$
+declare
+  v_nueva boolean := corvane_tomar_clave(p_clave, p_huella);
 begin
-  if corvane_tomar_clave(p_clave, p_huella) then
+  if v_nueva then
     if p_rechazo is null then
       p_rechazo := corvane_transferir(p_user_in => p_user_in, p_alm_in => p_alm_in, p_user_out => p_user_out,
         p_alm_out => p_alm_out, p_cant => p_cant, p_comp => p_comp, p_ubi => p_ubi);
     end if;
     update claves_de_guardado set rechazo = p_rechazo where clave = p_clave;
   end if;
-  return query select * from corvane_respuesta_de_clave(p_clave);
+  -- Repeated: the answer is one another request of the key gave.
+  return query select *, not v_nueva from corvane_respuesta_de_clave(p_clave);
 end $$;

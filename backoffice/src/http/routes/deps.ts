@@ -9,6 +9,7 @@ import type {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import type { ServiceMetrics } from '../metrics.js';
 import type { SignedSaves } from '../../security/signedSaves.js';
 import type { SignInLimiter } from '../../security/signInLimiter.js';
 
@@ -17,6 +18,7 @@ export interface RouteDeps {
   readonly secret: string;
   readonly limiter: SignInLimiter;
   readonly saves: SignedSaves;
+  readonly metrics: ServiceMetrics;
 }
 
 /** An endpoint's route below the API's prefix. */

@@ -6,7 +6,7 @@ import { endpointRoute, type Api, type RouteDeps } from './deps.js';
 
 const schema = { body: loginBody, response: { 200: loginAnswer, 202: message } } as const;
 
-export function registerLogin(app: Api, { db, secret, limiter, saves }: RouteDeps): void {
+export function registerLogin(app: Api, { db, secret, limiter, saves, metrics }: RouteDeps): void {
   app.post(endpointRoute('login'), { schema }, async (request, reply) => {
     const { nipIn, nipOut = '' } = request.body;
     if (nipIn === '' && nipOut === '') return reply.code(202).send('Introduzca un NIP.');
@@ -15,6 +15,7 @@ export function registerLogin(app: Api, { db, secret, limiter, saves }: RouteDep
       hash === undefined ? Promise.resolve(null) : findUserByNipHash(db, hash);
     const [usuarioIn, usuarioOut] = await Promise.all(hashes.map(find));
     const failed = usuarioIn === undefined || usuarioOut === undefined;
+    if (failed) metrics.signInFailed();
     if (!(await limiter.admits(request.ip, failed))) {
       return reply.code(202).send('Demasiados intentos fallidos. Espere un minuto e intente de nuevo.');
     }

@@ -52,7 +52,7 @@ function argumentsOf<Body extends SaveBody>(
 export async function answerSave<Body extends SaveBody>(
   request: Pick<FastifyRequest, 'headers'> & { body: Body },
   reply: FastifyReply,
-  { db, saves }: RouteDeps,
+  { db, saves, metrics }: RouteDeps,
   description: SaveDescription<Body>,
 ) {
   const key = readIdempotencyKey(request.headers['idempotency-key']);
@@ -76,9 +76,10 @@ export async function answerSave<Body extends SaveBody>(
     // signed-in save took still gets that save's answer.
     const kept = signedIn
       ? await saveOnce(db, move, key, fingerprint, refused)
-      : ((await keptAnswer(db, key)) ?? { fingerprint, refusal: SESSION_EXPIRED });
+      : ((await keptAnswer(db, key)) ?? { fingerprint, refusal: SESSION_EXPIRED, repeated: false });
     if (!kept) return reply.code(409).send('El guardado con esta clave sigue en curso. Intente de nuevo.');
     if (kept.fingerprint !== fingerprint) return reply.code(422).send(KEY_OF_OTHER_SAVE);
+    if (kept.repeated) metrics.repeated(request);
     return kept.refusal ? reply.code(202).send(kept.refusal) : reply.code(200).send('Guardado');
   }
   // Without a key, a lapsed token is answered without the database.
