@@ -2,9 +2,9 @@ import { statfs } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
-import { readFileSync } from 'node:fs';
 import { lastChangeOf } from '../db/changeLog.js';
 import { dataCounts } from '../db/status.js';
+import { VERSION } from '../process/version.js';
 import type { AdminOperation } from './context.js';
 
 /** `status`, the database's part: counts, the last movement and backup, failed sign-ins. */
@@ -49,9 +49,6 @@ function answersHealth({ host, port, https }: ServiceSettings): Promise<boolean>
   });
 }
 
-const version = () =>
-  (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version;
-
 /** The lines of `status` the tool knows by itself: the engine and its data, the version, the service, the disk. */
 export async function describeService(settings: ServiceSettings, channelAnswers: boolean): Promise<string[]> {
   let engine: string;
@@ -71,7 +68,7 @@ export async function describeService(settings: ServiceSettings, channelAnswers:
   const free = ((disk.bavail * disk.bsize) / 1e9).toFixed(1).replace('.', ',');
   return [
     `Motor: ${engine}`,
-    `Versión: ${version()}`,
+    `Versión: ${VERSION}`,
     `Servicio: ${running}`,
     `Espacio libre junto al directorio de datos (${settings.dataDir}): ${free} GB`,
   ];
