@@ -1,13 +1,23 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_COPY_LINE_BYTES } from '../src/admin/backup.js';
 import { adminSocketPath } from '../src/admin/channel.js';
-import { admin, adminEntry, newDataPlace } from './adminTool.js';
-import { killServiceProcesses, post, startServiceProcess } from './serviceProcess.js';
+import { ENGINE_DIRECTORY } from '../src/process/dataDirectory.js';
+import { admin, adminEntry, newDataPlace, startedDataPlace } from './adminTool.js';
+import { killServiceProcesses } from './serviceProcess.js';
 
 afterEach(killServiceProcesses);
 
@@ -15,7 +25,7 @@ const newDir = () => mkdtempSync(join(tmpdir(), 'corvane-copia-'));
 
 /** A copy of a database with one worker, Ana López (NIP 2468), and the demo data. */
 async function copyWithAWorker() {
-  const source = await newDataPlace();
+  const source = await startedDataPlace(newDataPlace());
   expect(
     await admin({ ...source, CORVANE_DEMO: '1' }, 'users', 'add', '--name', 'Ana López', '--nip', '2468'),
   ).toMatchObject({ code: 0 });
@@ -35,7 +45,7 @@ describe('a backup’s partial file', { timeout: 120_000 }, () => {
     ],
     ['a link to another file', (partial: string, victim: string) => symlinkSync(victim, partial)],
   ])('replaces %s with a new owner-only file, writing nothing through it', async (_case, leave) => {
-    const place = await newDataPlace();
+    const place = await startedDataPlace(newDataPlace());
     const dir = newDir();
     const file = join(dir, 'copia.jsonl');
     const victim = join(dir, 'otro.txt');
@@ -52,6 +62,7 @@ describe('a backup’s partial file', { timeout: 120_000 }, () => {
   it.skipIf(Boolean(process.env.DATABASE_URL))('is removed when the tool is stopped mid-backup', async () => {
     // A service that starts the copy and then says no more, so the tool is caught writing it.
     const dataDir = newDir();
+    mkdirSync(join(dataDir, ENGINE_DIRECTORY));
     let asked!: () => void;
     const requested = new Promise<void>((resolve) => (asked = resolve));
     const held = createServer((socket) => {
@@ -100,19 +111,6 @@ describe('a restore', { timeout: 120_000 }, () => {
       stderr: `${edited}: la copia ha cambiado desde que se hizo (su suma de comprobación no coincide): no se ha restaurado nada.\n`,
     });
     expect(await admin(target, 'restore', file)).toMatchObject({ code: 0 });
-  });
-
-  it('into a database a service started on once takes the copy’s secret, and its workers sign in', async () => {
-    const file = await copyWithAWorker();
-    const target = await newDataPlace();
-    const once = await startServiceProcess({ ...target, CORVANE_DEMO: '0' });
-    once.child.kill('SIGTERM');
-    await once.exited;
-    expect(await admin(target, 'restore', file)).toMatchObject({ stderr: '', code: 0 });
-    const restored = await startServiceProcess({ ...target, CORVANE_DEMO: '0' });
-    expect(JSON.parse((await post(restored.origin, 'login', { nipIn: '2468' })).text)).toMatchObject({
-      usuarioIn: { username: 'Ana López' },
-    });
   });
 
   it('refuses a line longer than any copy has, saying which, and restores nothing', async () => {

@@ -201,7 +201,7 @@ describe(`npm run admin -- labels on ${engine}`, { timeout: 120_000 }, () => {
     const pdf = newPdf();
     mkdirSync(join(pdf, 'ocupado'), { recursive: true });
     const refused = await run('labels', 'components', pdf);
-    expect(refused).toMatchObject({ code: 1, stderr: expect.stringMatching(/^No se puede escribir .* \(E\w+\)\.\n$/) });
+    expect(refused).toMatchObject({ code: 1, stderr: `No se puede escribir ${pdf}: es una carpeta.\n` });
     expect(readdirSync(join(pdf, '..'))).toEqual(['etiquetas.pdf']);
     expect(existsSync(join(pdf, 'ocupado'))).toBe(true);
   });
