@@ -15,6 +15,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_COPY_LINE_BYTES } from '../src/admin/backup.js';
 import { adminSocketPath } from '../src/admin/channel.js';
+import { openDatabase } from '../src/db/database.js';
+import { hasNoData } from '../src/db/emptiness.js';
 import { ENGINE_DIRECTORY } from '../src/process/dataDirectory.js';
 import { admin, adminEntry, newDataPlace, startedDataPlace } from './adminTool.js';
 import { killServiceProcesses } from './serviceProcess.js';
@@ -126,6 +128,11 @@ describe('a restore', { timeout: 120_000 }, () => {
       code: 1,
       stderr: `${long}, línea 2: es demasiado larga para una copia de Corvane.\n`,
     });
-    expect(await admin(target, 'users', 'list')).toMatchObject({ code: 0, stdout: '' });
+    const db = await openDatabase({ dataDir: target.CORVANE_DATA_DIR, databaseUrl: target.DATABASE_URL || undefined });
+    try {
+      expect(await hasNoData(db)).toBe(true);
+    } finally {
+      await db.destroy();
+    }
   });
 });
